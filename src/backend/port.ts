@@ -1,0 +1,170 @@
+// The one door every page uses to reach the document store, file storage and push messages.
+// Shaped like the Firebase modular API so the Firebase adapter stays thin. No Firebase type
+// crosses this boundary.
+
+export type DocData = Record<string, unknown>;
+
+/** Thrown by `DocumentSnapshot.get` for a field the document lacks. Pages catch only this. */
+export class MissingFieldError extends Error {
+  readonly field: string;
+  constructor(field: string) {
+    super(`Bad state: field "${field}" does not exist within the DocumentSnapshotPlatform`);
+    this.name = 'MissingFieldError';
+    this.field = field;
+  }
+}
+
+/** A write or read refused by the backend (not-found, invalid argument, unavailable...). */
+export class BackendError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'BackendError';
+    this.code = code;
+  }
+}
+
+export interface DocRef {
+  readonly type: 'doc';
+  readonly collection: string;
+  readonly id: string;
+  /** "collection/id" */
+  readonly path: string;
+}
+
+export type WhereOp = '==' | 'in';
+
+export interface QueryConstraint {
+  readonly type: 'where' | 'orderBy' | 'limit';
+  readonly field?: string;
+  readonly op?: WhereOp;
+  readonly value?: unknown;
+  readonly direction?: 'asc' | 'desc';
+  readonly limit?: number;
+}
+
+export interface Query {
+  readonly type: 'query';
+  readonly collection: string;
+  readonly constraints: readonly QueryConstraint[];
+}
+
+export interface SnapshotMetadata {
+  /** True when the data came from a local cache and the server has not confirmed it yet. */
+  readonly fromCache: boolean;
+  readonly hasPendingWrites: boolean;
+}
+
+export interface DocumentSnapshot {
+  readonly exists: boolean;
+  readonly id: string;
+  readonly ref: DocRef;
+  readonly metadata: SnapshotMetadata;
+  /** The stored fields, keys in stored order; undefined when the document does not exist. */
+  data(): DocData | undefined;
+  /** One field by dotted path; throws MissingFieldError when absent (or the document is missing). */
+  get(fieldPath: string): unknown;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly DocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  readonly metadata: SnapshotMetadata;
+}
+
+export type Unsubscribe = () => void;
+
+/** Sentinels understood by setDoc (merge or not) and updateDoc. */
+export interface FieldTransform {
+  readonly __transform: 'arrayUnion' | 'arrayRemove';
+  readonly elements: readonly unknown[];
+}
+
+export interface SetOptions {
+  merge?: boolean;
+}
+
+export interface Transaction {
+  get(ref: DocRef): Promise<DocumentSnapshot>;
+  set(ref: DocRef, data: DocData, options?: SetOptions): Transaction;
+  update(ref: DocRef, data: DocData): Transaction;
+  delete(ref: DocRef): Transaction;
+}
+
+export interface UploadProgress {
+  bytesTransferred: number;
+  totalBytes: number;
+}
+
+export interface UploadTask {
+  /** Resolves when the object is stored; rejects when the backend refuses it. */
+  readonly done: Promise<void>;
+  onProgress(cb: (p: UploadProgress) => void): Unsubscribe;
+  cancel(): void;
+}
+
+export interface PushMessage {
+  notification?: { title?: string | null; body?: string | null } | null;
+  data?: Record<string, string>;
+}
+
+export interface StoragePort {
+  /** Upload bytes to an object name ("exam/102-S1001-1.jpg"). */
+  upload(name: string, data: Blob | Uint8Array, contentType?: string): UploadTask;
+  /** The address the object can be downloaded from. */
+  downloadURL(name: string): string;
+}
+
+export interface MessagingPort {
+  /** The device token push messages are addressed to; null when the browser refuses. */
+  getToken(): Promise<string | null>;
+  /** Foreground messages. */
+  onMessage(cb: (m: PushMessage) => void): Unsubscribe;
+  /** Messages whose notification was tapped to open the app. */
+  onMessageOpenedApp(cb: (m: PushMessage) => void): Unsubscribe;
+}
+
+export interface BackendPort {
+  /** Resolves once the backend is reachable; rejects when it cannot be reached. */
+  readonly ready: Promise<void>;
+
+  doc(collection: string, id: string): DocRef;
+  collection(name: string): Query;
+  query(base: Query, ...constraints: QueryConstraint[]): Query;
+
+  getDoc(ref: DocRef): Promise<DocumentSnapshot>;
+  getDocs(q: Query): Promise<QuerySnapshot>;
+  onSnapshot(ref: DocRef, next: (s: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe;
+  onSnapshot(q: Query, next: (s: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe;
+
+  setDoc(ref: DocRef, data: DocData, options?: SetOptions): Promise<void>;
+  /** Keys are dotted field paths. Fails with code "not-found" when the document is missing. */
+  updateDoc(ref: DocRef, data: DocData): Promise<void>;
+  deleteDoc(ref: DocRef): Promise<void>;
+  /** Reads and writes applied atomically; retried on contention. */
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+
+  readonly storage: StoragePort;
+  readonly messaging: MessagingPort;
+}
+
+// Constraint and sentinel builders shared by both adapters.
+export function where(field: string, op: WhereOp, value: unknown): QueryConstraint {
+  return { type: 'where', field, op, value };
+}
+export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): QueryConstraint {
+  return { type: 'orderBy', field, direction };
+}
+export function limit(n: number): QueryConstraint {
+  return { type: 'limit', limit: n };
+}
+export function arrayUnion(...elements: unknown[]): FieldTransform {
+  return { __transform: 'arrayUnion', elements };
+}
+export function arrayRemove(...elements: unknown[]): FieldTransform {
+  return { __transform: 'arrayRemove', elements };
+}
+export function isFieldTransform(v: unknown): v is FieldTransform {
+  return typeof v === 'object' && v !== null && '__transform' in v;
+}

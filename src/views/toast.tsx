@@ -1,0 +1,82 @@
+// Short messages at the bottom of the screen: white text, size 16, on red, green or black.
+import { useEffect, useState, type ReactNode } from 'react';
+
+export const ToastColors = {
+  red: '#F44336',
+  green: '#4CAF50',
+  black: '#000000',
+} as const;
+export type ToastColor = keyof typeof ToastColors;
+
+export interface ToastItem {
+  id: number;
+  text: string;
+  color: ToastColor;
+}
+
+/** How long a toast stays (the phone's short duration). */
+export const TOAST_MS = 2000;
+
+type Listener = (items: ToastItem[]) => void;
+let items: ToastItem[] = [];
+let nextId = 1;
+const listeners = new Set<Listener>();
+const emit = () => listeners.forEach((l) => l(items));
+
+/** Shows a toast and returns at once. */
+export function showToast(text: string, color: ToastColor): void {
+  const item = { id: nextId++, text, color };
+  items = [...items, item];
+  emit();
+  setTimeout(() => {
+    items = items.filter((i) => i !== item);
+    emit();
+  }, TOAST_MS);
+}
+
+export function ToastHost(): ReactNode {
+  const [shown, setShown] = useState<ToastItem[]>(items);
+  useEffect(() => {
+    listeners.add(setShown);
+    return () => {
+      listeners.delete(setShown);
+    };
+  }, []);
+  return (
+    <div
+      aria-live="polite"
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 48,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 8,
+        pointerEvents: 'none',
+        zIndex: 20000,
+      }}
+    >
+      {shown.map((t) => (
+        <div
+          key={t.id}
+          role="status"
+          data-toast={t.color}
+          style={{
+            background: ToastColors[t.color],
+            color: '#FFFFFF',
+            fontSize: 16,
+            padding: '8px 16px',
+            borderRadius: 20,
+            maxWidth: '85%',
+            textAlign: 'center',
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {t.text}
+        </div>
+      ))}
+    </div>
+  );
+}
