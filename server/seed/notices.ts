@@ -1,0 +1,3 @@
+import type { SeedDoc } from './types';
+
+export const docs: SeedDoc[] = [];
