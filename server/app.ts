@@ -1,0 +1,497 @@
+// The school backend: one HTTP server for the app (built files, runtime settings, the WebSocket,
+// storage, test control) and one for the school web server's stand-in on its own origin.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Socket } from 'node:net';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import { DocStore, StoreError } from './store';
+import { invalidObjectName, MAX_OBJECT_BYTES, ObjectStore } from './objects';
+import { SocketHub } from './sockets';
+import { createSchoolHandler, type LoggedRequest } from './school';
+import { demoSeed } from './seed/index';
+import type { PushPayload } from '../src/backend/wire';
+
+export interface SchoolBackendOptions {
+  memory?: boolean;
+  dataDir?: string;
+  testControl?: boolean;
+  port?: number;
+  schoolPort?: number;
+  host?: string;
+  distDir?: string;
+  bucket?: string;
+}
+
+export interface SchoolBackend {
+  url: string;
+  schoolUrl: string;
+  wsUrl: string;
+  port: number;
+  schoolPort: number;
+  bucket: string;
+  store: DocStore;
+  objects: ObjectStore;
+  /** Sends a push message to every connected app. */
+  push(message: PushPayload, opened?: boolean): number;
+  /** Wipes documents, files and logs; "demo" loads the demo school. */
+  reset(seed: 'demo' | 'empty'): void;
+  requests: LoggedRequest[];
+  close(): Promise<void>;
+}
+
+const DEFAULT_BUCKET = 'pupilbay-local.appspot.com';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
+  return new Promise((res, rej) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > max) {
+      req.resume();
+      rej(new HttpError(413, 'body too large'));
+      return;
+    }
+    const parts: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (c: Buffer) => {
+      if (failed) return;
+      size += c.length;
+      if (size > max) {
+        failed = true;
+        rej(new HttpError(413, 'body too large'));
+        return;
+      }
+      parts.push(c);
+    });
+    req.on('end', () => {
+      if (!failed) res(Buffer.concat(parts));
+    });
+    req.on('error', (e) => {
+      if (!failed) rej(e);
+      failed = true;
+    });
+  });
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const body = await readBody(req, 8 * 1024 * 1024);
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'body is not JSON');
+  }
+}
+
+function send(res: ServerResponse, status: number, body: string | Buffer, type = 'text/plain; charset=utf-8'): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', type);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, v: unknown): void {
+  send(res, status, JSON.stringify(v), 'application/json; charset=utf-8');
+}
+
+function isLoopback(addr: string | undefined): boolean {
+  return addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1';
+}
+
+/** The Host header when it is a plain host[:port], else null. */
+function cleanHost(h: string | undefined): string | null {
+  if (!h) return null;
+  return /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(h) ? h : null;
+}
+
+function hostnameOf(host: string): string {
+  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+}
+
+/** JSON that is safe inside a <script> (or a .js file). */
+function scriptJson(v: unknown): string {
+  return JSON.stringify(v)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+function decodeSegment(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    throw new HttpError(400, 'bad percent-encoding');
+  }
+}
+
+export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promise<SchoolBackend> {
+  const host = opts.host ?? '127.0.0.1';
+  const bucket = opts.bucket ?? DEFAULT_BUCKET;
+  const distDir = resolve(opts.distDir ?? 'dist');
+  let dbFile = ':memory:';
+  let objectDir: string | null = null;
+  if (!opts.memory) {
+    const dataDir = resolve(opts.dataDir ?? 'data');
+    mkdirSync(dataDir, { recursive: true });
+    dbFile = join(dataDir, 'pupilbay.sqlite');
+    objectDir = join(dataDir, 'storage');
+  }
+  const store = new DocStore(dbFile);
+  const objects = new ObjectStore(store.sqlite, objectDir);
+  const hub = new SocketHub(store);
+  const requests: LoggedRequest[] = [];
+  const appVersion = (() => {
+    try {
+      return (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+    } catch {
+      return '0.0.0';
+    }
+  })();
+
+  let port = 0;
+  let schoolPort = 0;
+
+  const reset = (seed: 'demo' | 'empty') => {
+    const demo = seed === 'demo' ? demoSeed() : { docs: [], files: [] };
+    store.wipe(demo.docs);
+    objects.wipe();
+    for (const f of demo.files) objects.put(f.name, f.contentType, Buffer.from(f.body));
+    requests.length = 0;
+  };
+
+  /** Origins allowed to read storage across origins: the app's and the stand-in's, on this host. */
+  const corsOrigin = (req: IncomingMessage): string | null => {
+    const origin = req.headers.origin;
+    if (!origin) return null;
+    let u: URL;
+    try {
+      u = new URL(origin);
+    } catch {
+      return null;
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    const reqHost = cleanHost(req.headers.host);
+    const names = new Set(['127.0.0.1', 'localhost', '[::1]']);
+    if (reqHost) names.add(hostnameOf(reqHost).toLowerCase());
+    const p = u.port || (u.protocol === 'https:' ? '443' : '80');
+    if (names.has(u.hostname.toLowerCase()) && (p === String(port) || p === String(schoolPort))) return u.origin;
+    return null;
+  };
+
+  const handleStorage = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+    const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(url.pathname);
+    if (!m) return false;
+    const origin = corsOrigin(req);
+    if (origin) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+      res.setHeader('Access-Control-Max-Age', '600');
+      res.statusCode = 204;
+      res.end();
+      return true;
+    }
+    if (decodeSegment(m[1]) !== bucket) throw new HttpError(404, 'no such bucket');
+    if (m[2] === undefined && req.method === 'POST') {
+      const name = url.searchParams.get('name');
+      const why = invalidObjectName(name);
+      if (why) {
+        req.resume();
+        throw new HttpError(400, `bad object name: ${why}`);
+      }
+      const body = await readBody(req, MAX_OBJECT_BYTES);
+      const type = String(req.headers['content-type'] || 'application/octet-stream');
+      objects.put(name!, type, body);
+      sendJson(res, 200, { name, bucket, size: String(body.length), contentType: type });
+      return true;
+    }
+    if (m[2] !== undefined && (req.method === 'GET' || req.method === 'HEAD')) {
+      const name = decodeSegment(m[2]);
+      const why = invalidObjectName(name);
+      if (why) throw new HttpError(400, `bad object name: ${why}`);
+      const obj = objects.get(name);
+      if (!obj) throw new HttpError(404, 'no such object');
+      if (url.searchParams.get('alt') !== 'media') {
+        sendJson(res, 200, { name, bucket, size: String(obj.body.length), contentType: obj.contentType });
+        return true;
+      }
+      res.setHeader('Content-Length', String(obj.body.length));
+      res.setHeader('Cache-Control', 'private, max-age=0');
+      if (req.method === 'HEAD') {
+        res.setHeader('Content-Type', obj.contentType);
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.end();
+      } else send(res, 200, obj.body, obj.contentType);
+      return true;
+    }
+    throw new HttpError(405, 'method not allowed');
+  };
+
+  const handleTest = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'test control is local only');
+    const p = url.pathname;
+    let m: RegExpExecArray | null;
+    if ((m = /^\/__test\/docs\/([^/]+)\/([^/]+)$/.exec(p))) {
+      const c = decodeSegment(m[1]);
+      const id = decodeSegment(m[2]);
+      if (req.method === 'PUT' || req.method === 'PATCH') {
+        const body = await readJson(req);
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'body must be a JSON object');
+        store.setDoc(c, id, body, req.method === 'PATCH');
+        sendJson(res, 200, store.get(c, id)!.data);
+        return;
+      }
+      if (req.method === 'GET') {
+        const d = store.get(c, id);
+        if (!d) throw new HttpError(404, 'no such document');
+        sendJson(res, 200, d.data);
+        return;
+      }
+      if (req.method === 'DELETE') {
+        store.deleteDoc(c, id);
+        sendJson(res, 200, {});
+        return;
+      }
+      throw new HttpError(405, 'method not allowed');
+    }
+    if ((m = /^\/__test\/docs\/([^/]+)$/.exec(p)) && req.method === 'GET') {
+      sendJson(res, 200, store.list(decodeSegment(m[1])));
+      return;
+    }
+    if (p === '/__test/reset' && req.method === 'POST') {
+      const body = (await readJson(req)) as { seed?: unknown } | null;
+      const seed = body && typeof body === 'object' ? body.seed : undefined;
+      if (seed !== 'demo' && seed !== 'empty') throw new HttpError(400, 'seed must be "demo" or "empty"');
+      reset(seed);
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (p === '/__test/push' && req.method === 'POST') {
+      const body = (await readJson(req)) as Record<string, unknown> | null;
+      if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'body must be a JSON object');
+      const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? null : String(v));
+      const message: PushPayload = { notification: { title: text(body.title), body: text(body.body) } };
+      if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
+        message.data = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]));
+      }
+      const delivered = hub.push(message, body.opened === true);
+      sendJson(res, 200, { delivered });
+      return;
+    }
+    if (p === '/__test/requests' && req.method === 'GET') {
+      sendJson(res, 200, requests);
+      return;
+    }
+    if ((m = /^\/__test\/files\/(.+)$/.exec(p))) {
+      const name = decodeSegment(m[1]);
+      const why = invalidObjectName(name);
+      if (why) {
+        req.resume();
+        throw new HttpError(400, `bad object name: ${why}`);
+      }
+      if (req.method === 'PUT') {
+        const body = await readBody(req, MAX_OBJECT_BYTES);
+        objects.put(name, String(req.headers['content-type'] || 'application/octet-stream'), body);
+        sendJson(res, 200, { name, size: body.length });
+        return;
+      }
+      if (req.method === 'GET') {
+        const obj = objects.get(name);
+        if (!obj) throw new HttpError(404, 'no such object');
+        send(res, 200, obj.body, obj.contentType);
+        return;
+      }
+      throw new HttpError(405, 'method not allowed');
+    }
+    throw new HttpError(404, 'not found');
+  };
+
+  const serveRuntimeConfig = (req: IncomingMessage, res: ServerResponse) => {
+    const appHost = cleanHost(req.headers.host) ?? `${host.includes(':') ? `[${host}]` : host}:${port}`;
+    const name = hostnameOf(appHost);
+    const photoHost = name.startsWith('[') ? name.slice(1, -1) : name;
+    const cfg = {
+      schoolServer: `http://${name}:${schoolPort}`,
+      photoServerHost: photoHost,
+      photoServerPort: String(schoolPort),
+      storageEndpoint: `http://${appHost}`,
+      storageBucket: bucket,
+      backendWs: `ws://${appHost}/ws`,
+    };
+    res.setHeader('Cache-Control', 'no-store');
+    send(res, 200, `window.__PUPILBAY_RUNTIME__ = ${scriptJson(cfg)};\n`, 'text/javascript; charset=utf-8');
+  };
+
+  const serveStatic = (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed');
+    const rel = decodeSegment(url.pathname);
+    if (rel.includes('\0')) throw new HttpError(400, 'bad path');
+    let file = resolve(distDir, '.' + rel);
+    if (file !== distDir && !file.startsWith(distDir + sep)) throw new HttpError(404, 'not found');
+    let isFile = false;
+    try {
+      isFile = statSync(file).isFile();
+    } catch {
+      isFile = false;
+    }
+    if (!isFile) {
+      // Paths that look like files stay 404; everything else is a route of the app.
+      if (extname(rel) && rel !== '/index.html') throw new HttpError(404, 'not found');
+      file = join(distDir, 'index.html');
+      if (!existsSync(file)) {
+        send(res, 503, 'The app is not built yet: run "npx vite build", then reload.\n');
+        return;
+      }
+    }
+    const body = readFileSync(file);
+    res.setHeader('Cache-Control', file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (req.method === 'HEAD') {
+      res.setHeader('Content-Type', MIME[extname(file).toLowerCase()] ?? 'application/octet-stream');
+      res.end();
+    } else send(res, 200, body, MIME[extname(file).toLowerCase()] ?? 'application/octet-stream');
+  };
+
+  const appServer = createServer((req, res) => {
+    void (async () => {
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://local');
+      } catch {
+        send(res, 400, 'bad request');
+        return;
+      }
+      try {
+        if (url.pathname === '/runtime-config.js') serveRuntimeConfig(req, res);
+        else if (url.pathname.startsWith('/__test/')) {
+          if (!opts.testControl) throw new HttpError(404, 'not found');
+          await handleTest(req, res, url);
+        } else if (!(await handleStorage(req, res, url))) serveStatic(req, res, url);
+      } catch (e) {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (e instanceof HttpError) send(res, e.status, e.message + '\n');
+        else if (e instanceof StoreError) send(res, e.code === 'not-found' ? 404 : 400, e.message + '\n');
+        else {
+          console.error('request failed', e);
+          send(res, 500, 'internal error\n');
+        }
+        // An unread rest of a refused body would keep the socket busy; close it after the answer.
+        if (!req.complete) res.on('finish', () => req.socket.destroy());
+      }
+    })();
+  });
+  appServer.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    hub.upgrade(req, socket, head);
+  });
+
+  const schoolHandler = createSchoolHandler({
+    log: (entry) => {
+      requests.push(entry);
+    },
+    appVersion,
+  });
+  const schoolServer = createServer((req, res) => {
+    try {
+      schoolHandler(req, res);
+    } catch (e) {
+      console.error('school stand-in failed', e);
+      if (!res.headersSent) send(res, 500, 'internal error\n');
+    }
+  });
+
+  const sockets = new Set<Socket>();
+  for (const s of [appServer, schoolServer]) {
+    s.on('connection', (sock: Socket) => {
+      sockets.add(sock);
+      sock.on('close', () => sockets.delete(sock));
+    });
+  }
+
+  const listen = (s: Server, p: number) =>
+    new Promise<number>((res, rej) => {
+      s.once('error', rej);
+      s.listen(p, host, () => {
+        s.off('error', rej);
+        res((s.address() as AddressInfo).port);
+      });
+    });
+  try {
+    port = await listen(appServer, opts.port ?? 8787);
+    schoolPort = await listen(schoolServer, opts.schoolPort ?? 8788);
+  } catch (e) {
+    appServer.close();
+    schoolServer.close();
+    hub.close();
+    store.close();
+    throw e;
+  }
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://${urlHost}:${port}`,
+    schoolUrl: `http://${urlHost}:${schoolPort}`,
+    wsUrl: `ws://${urlHost}:${port}/ws`,
+    port,
+    schoolPort,
+    bucket,
+    store,
+    objects,
+    requests,
+    push: (message, opened = false) => hub.push(message, opened),
+    reset,
+    close() {
+      closed ??= (async () => {
+        hub.close();
+        const done = Promise.all(
+          [appServer, schoolServer].map((s) => new Promise<void>((res) => s.close(() => res()))),
+        );
+        for (const sock of sockets) sock.destroy();
+        await done;
+        store.close();
+      })();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,81 @@
+// Storage objects: bytes plus a content type, by name. Names are checked before anything
+// touches the disk; on disk each object lives in a file named by the hash of its name, so no
+// name can reach outside the storage folder (and "a" and "a/b" can both exist).
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+
+export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
+
+/** Why an object name is refused, or null when it is fine. "/" separates folders. */
+export function invalidObjectName(name: unknown): string | null {
+  if (typeof name !== 'string' || name === '') return 'empty name';
+  if (Buffer.byteLength(name, 'utf8') > 1024) return 'name too long';
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\\]/.test(name)) return 'name holds a control character or "\\"';
+  if (name.startsWith('/')) return 'name starts with "/"';
+  if (name.split('/').some((seg) => seg === '' || seg === '.' || seg === '..')) return 'empty, "." or ".." segment';
+  return null;
+}
+
+export interface StoredObject {
+  contentType: string;
+  body: Buffer;
+}
+
+export class ObjectStore {
+  private readonly mem = new Map<string, StoredObject>();
+  private readonly stmts;
+
+  /** `dir` null keeps the bytes in memory; the names and types always go to `db`. */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly dir: string | null,
+  ) {
+    if (dir) mkdirSync(dir, { recursive: true });
+    this.stmts = {
+      put: db.prepare('INSERT OR REPLACE INTO objects (name, content_type, size, file) VALUES (?, ?, ?, ?)'),
+      get: db.prepare('SELECT content_type, file FROM objects WHERE name = ?'),
+      all: db.prepare('SELECT file FROM objects'),
+      wipe: db.prepare('DELETE FROM objects'),
+    };
+  }
+
+  private fileOf(name: string): string {
+    return createHash('sha256').update(name, 'utf8').digest('hex');
+  }
+
+  put(name: string, contentType: string, body: Buffer): void {
+    const why = invalidObjectName(name);
+    if (why) throw new Error(why);
+    if (body.length > MAX_OBJECT_BYTES) throw new Error('object too large');
+    const file = this.fileOf(name);
+    if (this.dir) {
+      const tmp = join(this.dir, `${file}.tmp`);
+      writeFileSync(tmp, body);
+      renameSync(tmp, join(this.dir, file));
+    } else this.mem.set(name, { contentType, body: Buffer.from(body) });
+    this.stmts.put.run(name, contentType, body.length, file);
+  }
+
+  get(name: string): StoredObject | null {
+    if (invalidObjectName(name)) return null;
+    const row = this.stmts.get.get(name) as { content_type: string; file: string } | undefined;
+    if (!row) return null;
+    if (!this.dir) return this.mem.get(name) ?? null;
+    try {
+      return { contentType: row.content_type, body: readFileSync(join(this.dir, row.file)) };
+    } catch {
+      return null;
+    }
+  }
+
+  wipe(): void {
+    if (this.dir) {
+      for (const r of this.stmts.all.all() as { file: string }[]) rmSync(join(this.dir, r.file), { force: true });
+    }
+    this.mem.clear();
+    this.stmts.wipe.run();
+  }
+}

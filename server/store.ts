@@ -1,0 +1,396 @@
+// The document store: collections of JSON maps in SQLite (an in-memory mirror answers reads),
+// with the write, query and transaction rules of the app's cloud document store.
+import Database from 'better-sqlite3';
+import type { FieldOp, WireConstraint, WireDoc, WireQuery, WireWrite } from '../src/backend/wire';
+import { invalidName } from '../src/backend/wire';
+import type { MapValue, Value } from '../src/backend/values';
+import {
+  cloneValue,
+  compareUtf8,
+  compareValues,
+  getPath,
+  invalidValue,
+  isMap,
+  removeFromArray,
+  setPath,
+  unionArray,
+  valuesEqual,
+} from '../src/backend/values';
+
+export class StoreError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+export interface StoredDoc {
+  data: MapValue;
+  version: number;
+}
+
+export interface Change {
+  c: string;
+  id: string;
+  before: MapValue | null;
+  after: MapValue | null;
+}
+
+export interface CommitOptions {
+  /** Optimistic preconditions: each document must still be at this version (0 = missing). */
+  reads?: { c: string; id: string; version: number }[];
+  /** Dedupe key: a second commit with the same key returns the first one's outcome. */
+  clientId?: string;
+  opId?: number;
+}
+
+export const MAX_IN_VALUES = 30;
+const APPLIED_KEEP_MS = 7 * 24 * 3600 * 1000;
+
+function fail(code: string, message: string): never {
+  throw new StoreError(code, message);
+}
+
+function checkName(name: unknown, what: string): string {
+  const why = invalidName(name);
+  if (why) fail('invalid-argument', `${what}: ${why}`);
+  return name as string;
+}
+
+function checkPath(p: unknown): string[] {
+  if (!Array.isArray(p) || p.length === 0 || p.some((s) => typeof s !== 'string' || s === ''))
+    fail('invalid-argument', 'invalid field path');
+  return p as string[];
+}
+
+function checkValue(v: unknown, where: string): Value {
+  const why = invalidValue(v);
+  if (why) fail('invalid-argument', `${where}: ${why}`);
+  return v as Value;
+}
+
+function applyField(doc: MapValue, op: FieldOp): void {
+  const path = checkPath((op as { path: unknown }).path);
+  const where = path.join('.');
+  if ('value' in op) setPath(doc, path, cloneValue(checkValue(op.value, where)));
+  else if ('union' in op || 'remove' in op) {
+    const els = 'union' in op ? op.union : (op as { remove: unknown }).remove;
+    if (!Array.isArray(els)) fail('invalid-argument', `${where}: transform elements must be a list`);
+    els.forEach((e) => checkValue(e, where));
+    if (els.some(Array.isArray)) fail('invalid-argument', `${where}: arrays cannot hold arrays`);
+    const cur = getPath(doc, path);
+    setPath(doc, path, 'union' in op ? unionArray(cur, els) : removeFromArray(cur, els));
+  } else fail('invalid-argument', 'unknown field operation');
+}
+
+/** Checks a write frame's shape; returns it typed. */
+function checkWrite(w: unknown): WireWrite {
+  if (!isMap(w as Value)) fail('invalid-argument', 'write must be an object');
+  const x = w as unknown as WireWrite;
+  if (!['set', 'merge', 'update', 'delete'].includes(x.kind)) fail('invalid-argument', 'unknown write kind');
+  checkName(x.c, 'collection');
+  checkName(x.id, 'document id');
+  if (x.kind !== 'delete' && !Array.isArray(x.fields)) fail('invalid-argument', 'write needs fields');
+  return x;
+}
+
+function checkConstraints(q: unknown): WireQuery {
+  if (typeof q !== 'object' || q === null) fail('invalid-argument', 'query must be an object');
+  const x = q as WireQuery;
+  checkName(x.c, 'collection');
+  if (!Array.isArray(x.constraints)) fail('invalid-argument', 'query needs constraints');
+  for (const k of x.constraints) {
+    if (typeof k !== 'object' || k === null) fail('invalid-argument', 'bad constraint');
+    if (k.type === 'where') {
+      splitPath(k.field);
+      checkValue(k.value, 'where value');
+      if (k.op === 'in') {
+        if (!Array.isArray(k.value) || k.value.length === 0 || k.value.length > MAX_IN_VALUES)
+          fail('invalid-argument', `"in" needs a list of 1 to ${MAX_IN_VALUES} values`);
+      } else if (k.op !== '==') fail('invalid-argument', 'unsupported operator');
+    } else if (k.type === 'orderBy') {
+      splitPath(k.field);
+      if (k.direction !== undefined && k.direction !== 'asc' && k.direction !== 'desc')
+        fail('invalid-argument', 'bad direction');
+    } else if (k.type === 'limit') {
+      if (!Number.isInteger(k.limit) || (k.limit as number) < 0) fail('invalid-argument', 'bad limit');
+    } else fail('invalid-argument', 'unknown constraint');
+  }
+  return x;
+}
+
+function splitPath(field: unknown): string[] {
+  if (typeof field !== 'string') fail('invalid-argument', 'field must be text');
+  const segs = field.split('.');
+  if (segs.some((s) => s === '')) fail('invalid-argument', `invalid field path "${field}"`);
+  return segs;
+}
+
+function matches(data: MapValue, k: WireConstraint): boolean {
+  const v = getPath(data, splitPath(k.field));
+  if (v === undefined) return false;
+  if (k.op === 'in') return (k.value as Value[]).some((x) => valuesEqual(v, x));
+  return valuesEqual(v, k.value as Value);
+}
+
+/** Evaluates a query over (id, data) rows already in id order. */
+export function runQuery(rows: WireDoc[], q: WireQuery): WireDoc[] {
+  let out = rows;
+  const wheres = q.constraints.filter((k) => k.type === 'where');
+  if (wheres.length) out = out.filter((r) => wheres.every((k) => matches(r.data, k)));
+  const orders = q.constraints
+    .filter((k) => k.type === 'orderBy')
+    .map((k) => ({ path: splitPath(k.field), desc: k.direction === 'desc' }));
+  if (orders.length) {
+    out = out.filter((r) => orders.every((o) => getPath(r.data, o.path) !== undefined));
+    const lastDesc = orders[orders.length - 1].desc;
+    out = out.slice().sort((a, b) => {
+      for (const o of orders) {
+        const c = compareValues(getPath(a.data, o.path) as Value, getPath(b.data, o.path) as Value);
+        if (c) return o.desc ? -c : c;
+      }
+      const c = compareUtf8(a.id, b.id);
+      return lastDesc ? -c : c;
+    });
+  }
+  const lim = q.constraints.find((k) => k.type === 'limit');
+  if (lim) out = out.slice(0, lim.limit);
+  return out;
+}
+
+export class DocStore {
+  private readonly db: Database.Database;
+  private readonly cols = new Map<string, Map<string, StoredDoc>>();
+  private readonly listeners = new Set<(changes: Change[]) => void>();
+  private seq = 0;
+  private readonly stmts;
+
+  /** `file` is a path, or ':memory:'. */
+  constructor(file: string) {
+    this.db = new Database(file);
+    if (file !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+    }
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (c TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+        version INTEGER NOT NULL, PRIMARY KEY (c, id)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS applied (client TEXT NOT NULL, op INTEGER NOT NULL,
+        error TEXT, at INTEGER NOT NULL, PRIMARY KEY (client, op)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS objects (name TEXT PRIMARY KEY, content_type TEXT NOT NULL,
+        size INTEGER NOT NULL, file TEXT NOT NULL);
+    `);
+    this.stmts = {
+      put: this.db.prepare('INSERT OR REPLACE INTO docs (c, id, data, version) VALUES (?, ?, ?, ?)'),
+      del: this.db.prepare('DELETE FROM docs WHERE c = ? AND id = ?'),
+      wipe: this.db.prepare('DELETE FROM docs'),
+      applied: this.db.prepare('SELECT error FROM applied WHERE client = ? AND op = ?'),
+      markApplied: this.db.prepare('INSERT INTO applied (client, op, error, at) VALUES (?, ?, ?, ?)'),
+      setSeq: this.db.prepare("INSERT OR REPLACE INTO meta (k, v) VALUES ('seq', ?)"),
+    };
+    const seqRow = this.db.prepare("SELECT v FROM meta WHERE k = 'seq'").get() as { v: number } | undefined;
+    this.seq = seqRow?.v ?? 0;
+    for (const r of this.db.prepare('SELECT c, id, data, version FROM docs').iterate() as Iterable<{
+      c: string;
+      id: string;
+      data: string;
+      version: number;
+    }>) {
+      this.col(r.c).set(r.id, { data: JSON.parse(r.data) as MapValue, version: r.version });
+      if (r.version > this.seq) this.seq = r.version;
+    }
+    this.db.prepare('DELETE FROM applied WHERE at < ?').run(Date.now() - APPLIED_KEEP_MS);
+  }
+
+  /** The SQLite handle, shared with the object store's metadata. */
+  get sqlite(): Database.Database {
+    return this.db;
+  }
+
+  private col(c: string): Map<string, StoredDoc> {
+    let m = this.cols.get(c);
+    if (!m) this.cols.set(c, (m = new Map()));
+    return m;
+  }
+
+  isEmpty(): boolean {
+    for (const m of this.cols.values()) if (m.size) return false;
+    return true;
+  }
+
+  /** Calls `cb` synchronously after each commit that changed something. */
+  onCommit(cb: (changes: Change[]) => void): () => void {
+    this.listeners.add(cb);
+    return () => this.listeners.delete(cb);
+  }
+
+  get(c: string, id: string): StoredDoc | null {
+    checkName(c, 'collection');
+    checkName(id, 'document id');
+    const d = this.cols.get(c)?.get(id);
+    return d ? { data: cloneValue(d.data), version: d.version } : null;
+  }
+
+  /** Every document of a collection in id order. */
+  list(c: string): WireDoc[] {
+    checkName(c, 'collection');
+    const m = this.cols.get(c);
+    if (!m) return [];
+    return [...m.keys()].sort(compareUtf8).map((id) => ({ id, data: cloneValue(m.get(id)!.data) }));
+  }
+
+  query(q: WireQuery): WireDoc[] {
+    const x = checkConstraints(q);
+    return runQuery(this.list(x.c), x);
+  }
+
+  /** Validates a query without running it. */
+  checkQuery(q: unknown): WireQuery {
+    return checkConstraints(q);
+  }
+
+  /**
+   * Applies writes atomically, in order. Throws StoreError: invalid-argument, not-found,
+   * aborted (a precondition no longer holds). With a dedupe key, a repeat returns (or throws)
+   * the first outcome and changes nothing.
+   */
+  commit(writes: unknown[], opts: CommitOptions = {}): void {
+    if (!Array.isArray(writes)) fail('invalid-argument', 'writes must be a list');
+    const checkedWrites = writes.map(checkWrite);
+    const dedupe = typeof opts.clientId === 'string' && Number.isInteger(opts.opId);
+    let changes: Change[] = [];
+    // Refusals are returned, not thrown, so the record of them is committed too.
+    const run = this.db.transaction((): StoreError | null => {
+      if (dedupe) {
+        const prev = this.stmts.applied.get(opts.clientId, opts.opId) as { error: string | null } | undefined;
+        if (prev) {
+          if (!prev.error) return null;
+          const e = JSON.parse(prev.error) as { code: string; message: string };
+          return new StoreError(e.code, e.message);
+        }
+      }
+      let outcome: StoreError | null = null;
+      try {
+        changes = this.apply(checkedWrites, opts.reads ?? []);
+      } catch (e) {
+        if (!(e instanceof StoreError) || e.code === 'invalid-argument') throw e;
+        outcome = e;
+      }
+      if (dedupe)
+        this.stmts.markApplied.run(
+          opts.clientId,
+          opts.opId,
+          outcome ? JSON.stringify({ code: outcome.code, message: outcome.message }) : null,
+          Date.now(),
+        );
+      return outcome;
+    });
+    const refused = run();
+    if (refused) throw refused;
+    for (const ch of changes) this.mirrorSet(ch.c, ch.id, ch.after, this.seq);
+    this.emit(changes);
+  }
+
+  private mirrorSet(c: string, id: string, data: MapValue | null, version: number): void {
+    if (data) this.col(c).set(id, { data, version });
+    else this.cols.get(c)?.delete(id);
+  }
+
+  private apply(writes: WireWrite[], reads: { c: string; id: string; version: number }[]): Change[] {
+    for (const r of reads) {
+      const cur = this.cols.get(checkName(r.c, 'collection'))?.get(checkName(r.id, 'document id'));
+      if ((cur?.version ?? 0) !== r.version) fail('aborted', 'the document changed since it was read');
+    }
+    // Work on copies so a failing write leaves nothing behind.
+    const staged = new Map<string, { c: string; id: string; before: MapValue | null; after: MapValue | null }>();
+    const current = (c: string, id: string): MapValue | null => {
+      const s = staged.get(`${c}/${id}`);
+      if (s) return s.after;
+      return this.cols.get(c)?.get(id)?.data ?? null;
+    };
+    for (const w of writes) {
+      const key = `${w.c}/${w.id}`;
+      const existing = current(w.c, w.id);
+      let next: MapValue | null;
+      if (w.kind === 'delete') next = null;
+      else {
+        if (w.kind === 'update' && !existing) fail('not-found', `No document to update: ${key}`);
+        next = w.kind === 'set' || !existing ? {} : cloneValue(existing);
+        for (const op of w.fields!) applyField(next, op);
+      }
+      const prior = staged.get(key);
+      staged.set(key, { c: w.c, id: w.id, before: prior ? prior.before : (this.cols.get(w.c)?.get(w.id)?.data ?? null), after: next });
+    }
+    const changes: Change[] = [];
+    const version = ++this.seq;
+    for (const s of staged.values()) {
+      if (s.after) this.stmts.put.run(s.c, s.id, JSON.stringify(s.after), version);
+      else this.stmts.del.run(s.c, s.id);
+      changes.push(s);
+    }
+    this.stmts.setSeq.run(this.seq);
+    return changes;
+  }
+
+  /** Removes every document (one commit that listeners see). */
+  wipe(seed: { collection: string; id: string; data: Record<string, unknown> }[] = []): void {
+    let changes: Change[] = [];
+    const run = this.db.transaction(() => {
+      const before = new Map<string, Change>();
+      for (const [c, m] of this.cols) for (const [id, d] of m) before.set(`${c}/${id}`, { c, id, before: d.data, after: null });
+      const version = ++this.seq;
+      this.stmts.wipe.run();
+      for (const d of seed) {
+        checkName(d.collection, 'collection');
+        checkName(d.id, 'document id');
+        const data = checkValue(d.data, `${d.collection}/${d.id}`);
+        if (!isMap(data)) fail('invalid-argument', 'document data must be a map');
+        this.stmts.put.run(d.collection, d.id, JSON.stringify(data), version);
+        const k = `${d.collection}/${d.id}`;
+        before.set(k, { c: d.collection, id: d.id, before: before.get(k)?.before ?? null, after: cloneValue(data) });
+      }
+      this.stmts.setSeq.run(this.seq);
+      changes = [...before.values()];
+    });
+    run();
+    this.cols.clear();
+    for (const ch of changes) if (ch.after) this.col(ch.c).set(ch.id, { data: ch.after, version: this.seq });
+    this.emit(changes);
+  }
+
+  private emit(changes: Change[]): void {
+    if (!changes.length) return;
+    for (const cb of [...this.listeners]) {
+      try {
+        cb(changes);
+      } catch (e) {
+        console.error('store listener failed', e);
+      }
+    }
+  }
+
+  // Convenience writes for the server's own callers (test control, seeding).
+  setDoc(c: string, id: string, data: unknown, merge = false): void {
+    if (!isMap(data as Value)) fail('invalid-argument', 'document data must be a map');
+    const fields: FieldOp[] = Object.entries(data as MapValue).map(([k, v]) => ({ path: [k], value: v }));
+    if (merge) {
+      const deep: FieldOp[] = [];
+      const walk = (path: string[], v: Value) => {
+        if (isMap(v) && Object.keys(v).length) for (const [k, e] of Object.entries(v)) walk([...path, k], e);
+        else deep.push({ path, value: v });
+      };
+      for (const [k, v] of Object.entries(data as MapValue)) walk([k], v);
+      this.commit([{ kind: 'merge', c, id, fields: deep }]);
+    } else this.commit([{ kind: 'set', c, id, fields }]);
+  }
+
+  deleteDoc(c: string, id: string): void {
+    this.commit([{ kind: 'delete', c, id }]);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

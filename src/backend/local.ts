@@ -1,0 +1,571 @@
+// The local adapter: the port over one WebSocket to the school backend. Writes go out in the
+// order issued, each with an operation id, and resolve on the server's acknowledgement. Frames
+// not yet answered are kept and sent again after a reconnect; the server applies a write once.
+import type {
+  BackendPort,
+  DocData,
+  DocRef,
+  DocumentSnapshot,
+  MessagingPort,
+  PushMessage,
+  Query,
+  QueryConstraint,
+  QuerySnapshot,
+  SetOptions,
+  SnapshotMetadata,
+  StoragePort,
+  Transaction,
+  Unsubscribe,
+  UploadProgress,
+  UploadTask,
+} from './port';
+import { BackendError, MissingFieldError } from './port';
+import type { ClientFrame, ServerFrame, WireConstraint, WireDoc, WireQuery, WireWrite } from './wire';
+import { PROTOCOL_VERSION, WireInputError, invalidName, setFields, splitFieldPath, updateFields } from './wire';
+import type { MapValue, Value } from './values';
+import { cloneValue, getPath, invalidValue } from './values';
+
+export interface LocalBackendOptions {
+  wsUrl: string;
+  storageBase: string;
+  bucket: string;
+  WebSocketImpl?: typeof WebSocket;
+  /** Where the messaging token is kept; defaults to localStorage when there is one. */
+  storage?: Storage | null;
+  readyTimeoutMs?: number;
+}
+
+export interface LocalBackend extends BackendPort {
+  /** Closes the connection for good (tests, page teardown). */
+  close(): void;
+  /** True while the WebSocket is open and greeted. */
+  readonly connected: boolean;
+}
+
+const TOKEN_KEY = 'pupilbay.messagingToken';
+const SERVER_META: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: false });
+const MAX_TX_ATTEMPTS = 5;
+
+function randomId(): string {
+  const b = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(b);
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+function docRef(collection: string, id: string): DocRef {
+  return { type: 'doc', collection, id, path: `${collection}/${id}` };
+}
+
+function inputError(e: unknown): BackendError {
+  if (e instanceof BackendError) return e;
+  return new BackendError('invalid-argument', e instanceof Error ? e.message : String(e));
+}
+
+function checkRef(ref: DocRef): void {
+  const why = invalidName(ref.collection) ?? invalidName(ref.id);
+  if (why) throw new BackendError('invalid-argument', why);
+}
+
+function makeDocSnapshot(ref: DocRef, data: MapValue | null): DocumentSnapshot {
+  return {
+    exists: data !== null,
+    id: ref.id,
+    ref,
+    metadata: SERVER_META,
+    data: () => (data ? (cloneValue(data) as DocData) : undefined),
+    get(fieldPath: string) {
+      const v = data ? getPath(data, fieldPath.split('.')) : undefined;
+      if (v === undefined) throw new MissingFieldError(fieldPath);
+      return cloneValue(v);
+    },
+  };
+}
+
+function makeQuerySnapshot(collection: string, docs: WireDoc[]): QuerySnapshot {
+  const snaps = docs.map((d) => makeDocSnapshot(docRef(collection, d.id), d.data));
+  return { docs: snaps, size: snaps.length, empty: snaps.length === 0, metadata: SERVER_META };
+}
+
+function toWireQuery(q: Query): WireQuery {
+  try {
+    return wireQuery(q);
+  } catch (e) {
+    throw inputError(e);
+  }
+}
+
+function wireQuery(q: Query): WireQuery {
+  const why = invalidName(q.collection);
+  if (why) throw new BackendError('invalid-argument', why);
+  const constraints: WireConstraint[] = q.constraints.map((k: QueryConstraint) => {
+    if (k.type === 'where') {
+      const bad = invalidValue(k.value);
+      if (bad) throw new BackendError('invalid-argument', `where ${k.field}: ${bad}`);
+      splitFieldPath(k.field ?? '');
+      return { type: 'where', field: k.field, op: k.op, value: k.value as Value };
+    }
+    if (k.type === 'orderBy') {
+      splitFieldPath(k.field ?? '');
+      return { type: 'orderBy', field: k.field, direction: k.direction ?? 'asc' };
+    }
+    return { type: 'limit', limit: k.limit };
+  });
+  return { c: q.collection, constraints };
+}
+
+function writeFor(ref: DocRef, kind: 'set' | 'merge' | 'update' | 'delete', data?: DocData): WireWrite {
+  checkRef(ref);
+  try {
+    if (kind === 'delete') return { kind, c: ref.collection, id: ref.id };
+    const fields = kind === 'update' ? updateFields(data) : setFields(data, kind === 'merge');
+    return { kind, c: ref.collection, id: ref.id, fields };
+  } catch (e) {
+    if (e instanceof WireInputError) throw new BackendError('invalid-argument', e.message);
+    throw e;
+  }
+}
+
+interface Pending {
+  frame: ClientFrame;
+  resolve(f: ServerFrame): void;
+  reject(e: Error): void;
+}
+
+interface Listener {
+  frame: ClientFrame & { t: 'listen' };
+  deliver(f: ServerFrame & { t: 'snap' }): void;
+  fail(e: Error): void;
+  /** What was last delivered, kept while the server is asked again after a reconnect. */
+  last: unknown;
+  resent: boolean;
+}
+
+export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
+  const WS = opts.WebSocketImpl ?? globalThis.WebSocket;
+  const clientId = randomId();
+  let tokenStore: Storage | null = null;
+  if (opts.storage !== undefined) tokenStore = opts.storage;
+  else {
+    try {
+      tokenStore = typeof localStorage !== 'undefined' ? localStorage : null;
+    } catch {
+      tokenStore = null;
+    }
+  }
+
+  let ws: WebSocket | null = null;
+  let connected = false;
+  let closed = false;
+  let attempt = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let nextOp = 1;
+  let nextReq = 1;
+  let nextTarget = 1;
+  const commits = new Map<number, Pending>();
+  const requests = new Map<number, Pending>();
+  const listeners = new Map<number, Listener>();
+  const onMessageCbs = new Set<(m: PushMessage) => void>();
+  const onOpenedCbs = new Set<(m: PushMessage) => void>();
+
+  let readyResolve!: () => void;
+  let readyReject!: (e: Error) => void;
+  let readySettled = false;
+  const ready = new Promise<void>((res, rej) => {
+    readyResolve = res;
+    readyReject = rej;
+  });
+  ready.catch(() => undefined);
+  const readyTimer = setTimeout(() => {
+    if (readySettled) return;
+    readySettled = true;
+    readyReject(new BackendError('unavailable', `the school backend at ${opts.wsUrl} cannot be reached`));
+  }, opts.readyTimeoutMs ?? 5000);
+
+  const rawSend = (f: ClientFrame) => {
+    if (connected && ws) ws.send(JSON.stringify(f));
+  };
+
+  const onFrame = (f: ServerFrame) => {
+    switch (f.t) {
+      case 'hello': {
+        connected = true;
+        attempt = 0;
+        if (!readySettled) {
+          readySettled = true;
+          clearTimeout(readyTimer);
+          readyResolve();
+        }
+        // Writes first, in their order; then reads and listeners, which should see them.
+        for (const p of commits.values()) rawSend(p.frame);
+        for (const p of requests.values()) rawSend(p.frame);
+        for (const l of listeners.values()) {
+          l.resent = true;
+          rawSend(l.frame);
+        }
+        return;
+      }
+      case 'ack': {
+        const p = commits.get(f.op);
+        if (!p) return;
+        commits.delete(f.op);
+        if (f.error) p.reject(new BackendError(f.error.code, f.error.message));
+        else p.resolve(f);
+        return;
+      }
+      case 'doc':
+      case 'docs':
+      case 'token':
+      case 'fail': {
+        const p = requests.get(f.req);
+        if (!p) return;
+        requests.delete(f.req);
+        if (f.t === 'fail') p.reject(new BackendError(f.error.code, f.error.message));
+        else p.resolve(f);
+        return;
+      }
+      case 'snap': {
+        const l = listeners.get(f.target);
+        if (l) l.deliver(f);
+        return;
+      }
+      case 'snapError': {
+        const l = listeners.get(f.target);
+        if (!l) return;
+        listeners.delete(f.target);
+        l.fail(new BackendError(f.error.code, f.error.message));
+        return;
+      }
+      case 'push': {
+        const m = f.message as PushMessage;
+        for (const cb of [...(f.opened ? onOpenedCbs : onMessageCbs)]) {
+          try {
+            cb(m);
+          } catch (e) {
+            console.error(e);
+          }
+        }
+        return;
+      }
+      case 'error':
+        console.warn('school backend:', f.error.message);
+        return;
+    }
+  };
+
+  const connect = () => {
+    if (closed) return;
+    let sock: WebSocket;
+    try {
+      sock = new WS(opts.wsUrl);
+    } catch {
+      scheduleRetry();
+      return;
+    }
+    ws = sock;
+    sock.onopen = () => {
+      sock.send(JSON.stringify({ t: 'hello', clientId, v: PROTOCOL_VERSION } satisfies ClientFrame));
+    };
+    sock.onmessage = (ev: MessageEvent) => {
+      if (ws !== sock) return;
+      let f: ServerFrame;
+      try {
+        f = JSON.parse(String(ev.data)) as ServerFrame;
+      } catch {
+        return;
+      }
+      onFrame(f);
+    };
+    sock.onclose = () => {
+      if (ws !== sock) return;
+      ws = null;
+      connected = false;
+      scheduleRetry();
+    };
+    sock.onerror = () => {
+      /* the close event follows */
+    };
+  };
+
+  const scheduleRetry = () => {
+    if (closed || retryTimer) return;
+    const delay = Math.min(5000, 100 * 2 ** attempt) * (0.75 + Math.random() * 0.5);
+    attempt++;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      connect();
+    }, delay);
+  };
+
+  const request = <T extends ServerFrame>(make: (req: number) => ClientFrame): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (closed) {
+        reject(new BackendError('unavailable', 'backend closed'));
+        return;
+      }
+      const req = nextReq++;
+      const frame = make(req);
+      requests.set(req, { frame, resolve: resolve as (f: ServerFrame) => void, reject });
+      rawSend(frame);
+    });
+
+  const commit = (writes: WireWrite[], reads?: { c: string; id: string; version: number }[]): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      if (closed) {
+        reject(new BackendError('unavailable', 'backend closed'));
+        return;
+      }
+      const op = nextOp++;
+      const frame: ClientFrame = { t: 'commit', op, writes, ...(reads ? { reads } : {}) };
+      commits.set(op, { frame, resolve: () => resolve(), reject });
+      rawSend(frame);
+    });
+
+  const write = (build: () => WireWrite): Promise<void> => {
+    let w: WireWrite;
+    try {
+      w = build();
+    } catch (e) {
+      return Promise.reject(inputError(e));
+    }
+    return commit([w]);
+  };
+
+  const getWithVersion = async (ref: DocRef): Promise<{ snap: DocumentSnapshot; version: number }> => {
+    checkRef(ref);
+    const f = await request<ServerFrame & { t: 'doc' }>((req) => ({ t: 'get', req, c: ref.collection, id: ref.id }));
+    return { snap: makeDocSnapshot(ref, f.data), version: f.version };
+  };
+
+  function onSnapshot(ref: DocRef, next: (s: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe;
+  function onSnapshot(q: Query, next: (s: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe;
+  function onSnapshot(
+    target: DocRef | Query,
+    next: ((s: DocumentSnapshot) => void) | ((s: QuerySnapshot) => void),
+    error?: (e: Error) => void,
+  ): Unsubscribe {
+    const id = nextTarget++;
+    let active = true;
+    const fail = (e: Error) => {
+      if (!active) return;
+      active = false;
+      if (error) error(e);
+      else console.error('listener failed', e);
+    };
+    let frame: ClientFrame & { t: 'listen' };
+    try {
+      if (target.type === 'doc') {
+        checkRef(target);
+        frame = { t: 'listen', target: id, doc: { c: target.collection, id: target.id } };
+      } else frame = { t: 'listen', target: id, query: toWireQuery(target) };
+    } catch (e) {
+      queueMicrotask(() => fail(inputError(e)));
+      return () => {
+        active = false;
+      };
+    }
+    const l: Listener = {
+      frame,
+      last: undefined,
+      resent: false,
+      deliver(f) {
+        if (!active) return;
+        // Within one connection the server sends only changes; the first answer after a
+        // reconnect may repeat what this listener already has.
+        const got = target.type === 'doc' ? (f.doc ?? null) : (f.docs ?? []);
+        const repeat = l.resent && l.last !== undefined && JSON.stringify(got) === JSON.stringify(l.last);
+        l.resent = false;
+        l.last = got;
+        if (repeat) return;
+        if (target.type === 'doc') (next as (s: DocumentSnapshot) => void)(makeDocSnapshot(target, f.doc ? f.doc.data : null));
+        else (next as (s: QuerySnapshot) => void)(makeQuerySnapshot(target.collection, f.docs ?? []));
+      },
+      fail,
+    };
+    listeners.set(id, l);
+    rawSend(frame);
+    return () => {
+      if (!active) return;
+      active = false;
+      if (listeners.delete(id)) rawSend({ t: 'unlisten', target: id });
+    };
+  }
+
+  const runTransaction = async <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> => {
+    for (let attemptNo = 1; ; attemptNo++) {
+      const reads = new Map<string, { c: string; id: string; version: number }>();
+      const writes: WireWrite[] = [];
+      const tx: Transaction = {
+        async get(ref) {
+          if (writes.length) throw new BackendError('invalid-argument', 'a transaction must do all its reads before its writes');
+          const { snap, version } = await getWithVersion(ref);
+          if (!reads.has(ref.path)) reads.set(ref.path, { c: ref.collection, id: ref.id, version });
+          return snap;
+        },
+        set(ref, data, options) {
+          writes.push(writeFor(ref, options?.merge ? 'merge' : 'set', data));
+          return tx;
+        },
+        update(ref, data) {
+          writes.push(writeFor(ref, 'update', data));
+          return tx;
+        },
+        delete(ref) {
+          writes.push(writeFor(ref, 'delete'));
+          return tx;
+        },
+      };
+      const result = await fn(tx);
+      try {
+        if (writes.length || reads.size) await commit(writes, [...reads.values()]);
+        return result;
+      } catch (e) {
+        if (e instanceof BackendError && e.code === 'aborted' && attemptNo < MAX_TX_ATTEMPTS) {
+          // Spread the retries of racing transactions apart.
+          await new Promise((r) => setTimeout(r, Math.random() * 20 * 2 ** attemptNo));
+          continue;
+        }
+        throw e;
+      }
+    }
+  };
+
+  const storage: StoragePort = {
+    downloadURL: (name) =>
+      `${opts.storageBase}/v0/b/${encodeURIComponent(opts.bucket)}/o/${encodeURIComponent(name)}?alt=media`,
+    upload: (name, data, contentType) => upload(opts, name, data, contentType),
+  };
+
+  const messaging: MessagingPort = {
+    async getToken() {
+      let stored: string | null = null;
+      try {
+        stored = tokenStore?.getItem(TOKEN_KEY) ?? null;
+      } catch {
+        stored = null;
+      }
+      const f = await request<ServerFrame & { t: 'token' }>((req) => ({ t: 'token', req, token: stored }));
+      try {
+        if (f.token !== stored) tokenStore?.setItem(TOKEN_KEY, f.token);
+      } catch {
+        /* storage full or refused: the token still works for this page */
+      }
+      return f.token;
+    },
+    onMessage(cb) {
+      onMessageCbs.add(cb);
+      return () => onMessageCbs.delete(cb);
+    },
+    onMessageOpenedApp(cb) {
+      onOpenedCbs.add(cb);
+      return () => onOpenedCbs.delete(cb);
+    },
+  };
+
+  connect();
+
+  return {
+    ready,
+    get connected() {
+      return connected;
+    },
+    doc: docRef,
+    collection: (name) => ({ type: 'query', collection: name, constraints: [] }),
+    query: (base, ...constraints) => ({ type: 'query', collection: base.collection, constraints: [...base.constraints, ...constraints] }),
+    async getDoc(ref) {
+      return (await getWithVersion(ref)).snap;
+    },
+    async getDocs(q) {
+      const wq = toWireQuery(q);
+      const f = await request<ServerFrame & { t: 'docs' }>((req) => ({ t: 'query', req, q: wq }));
+      return makeQuerySnapshot(q.collection, f.docs);
+    },
+    onSnapshot,
+    setDoc: (ref, data, options?: SetOptions) => write(() => writeFor(ref, options?.merge ? 'merge' : 'set', data)),
+    updateDoc: (ref, data) => write(() => writeFor(ref, 'update', data)),
+    deleteDoc: (ref) => write(() => writeFor(ref, 'delete')),
+    runTransaction,
+    storage,
+    messaging,
+    close() {
+      closed = true;
+      connected = false;
+      if (retryTimer) clearTimeout(retryTimer);
+      clearTimeout(readyTimer);
+      if (!readySettled) {
+        readySettled = true;
+        readyReject(new BackendError('unavailable', 'backend closed'));
+      }
+      const err = new BackendError('unavailable', 'backend closed');
+      for (const p of [...commits.values(), ...requests.values()]) p.reject(err);
+      commits.clear();
+      requests.clear();
+      listeners.clear();
+      const sock = ws;
+      ws = null;
+      sock?.close();
+    },
+  };
+}
+
+function upload(
+  opts: LocalBackendOptions,
+  name: string,
+  data: Blob | Uint8Array,
+  contentType?: string,
+): UploadTask {
+  const url = `${opts.storageBase}/v0/b/${encodeURIComponent(opts.bucket)}/o?name=${encodeURIComponent(name)}`;
+  const type = contentType || (typeof Blob !== 'undefined' && data instanceof Blob && data.type) || 'application/octet-stream';
+  const total = data instanceof Uint8Array ? data.byteLength : data.size;
+  const progressCbs = new Set<(p: UploadProgress) => void>();
+  const progress = (bytesTransferred: number) => {
+    for (const cb of [...progressCbs]) cb({ bytesTransferred, totalBytes: total });
+  };
+  let cancel: () => void = () => undefined;
+  const refused = (status: number, text: string) =>
+    new BackendError(status === 400 ? 'storage/invalid-argument' : status === 413 ? 'storage/object-too-large' : 'storage/unknown', `upload failed (${status}): ${text.trim()}`);
+
+  const done = new Promise<void>((resolve, reject) => {
+    if (typeof XMLHttpRequest !== 'undefined') {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', url);
+      xhr.setRequestHeader('Content-Type', type);
+      xhr.upload.onprogress = (e) => progress(e.loaded);
+      xhr.onload = () => {
+        if (xhr.status >= 200 && xhr.status < 300) {
+          progress(total);
+          resolve();
+        } else reject(refused(xhr.status, xhr.responseText));
+      };
+      xhr.onerror = () => reject(new BackendError('storage/retry-limit-exceeded', 'upload failed: network error'));
+      xhr.onabort = () => reject(new BackendError('storage/canceled', 'upload canceled'));
+      cancel = () => xhr.abort();
+      xhr.send(data as XMLHttpRequestBodyInit);
+      return;
+    }
+    const ac = new AbortController();
+    cancel = () => ac.abort();
+    queueMicrotask(() => progress(0));
+    fetch(url, { method: 'POST', headers: { 'Content-Type': type }, body: data as BodyInit, signal: ac.signal }).then(
+      async (res) => {
+        if (res.ok) {
+          progress(total);
+          resolve();
+        } else reject(refused(res.status, await res.text().catch(() => '')));
+      },
+      (e: unknown) =>
+        reject(
+          ac.signal.aborted
+            ? new BackendError('storage/canceled', 'upload canceled')
+            : new BackendError('storage/retry-limit-exceeded', `upload failed: ${String(e)}`),
+        ),
+    );
+  });
+  return {
+    done,
+    onProgress(cb) {
+      progressCbs.add(cb);
+      return () => progressCbs.delete(cb);
+    },
+    cancel: () => cancel(),
+  };
+}

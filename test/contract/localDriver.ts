@@ -1,0 +1,60 @@
+// The contract driver for the local school backend, reached through the app's local adapter.
+import { WebSocket } from 'ws';
+import { startSchoolBackend, type SchoolBackend } from '../../server/app';
+import { createLocalBackend, type LocalBackend } from '../../src/backend/local';
+import { arrayRemove, arrayUnion, orderBy, where, type Query } from '../../src/backend/port';
+import type { Data, Driver, QuerySpec, Row } from './driver';
+
+export interface LocalDriver extends Driver {
+  readonly backend: SchoolBackend;
+  readonly client: LocalBackend;
+}
+
+function toQuery(client: LocalBackend, col: string, spec: QuerySpec): Query {
+  const cs = [
+    ...(spec.where ?? []).map((w) => where(w.field, w.op, w.value)),
+    ...(spec.orderBy ? [orderBy(spec.orderBy.field, spec.orderBy.direction)] : []),
+  ];
+  return client.query(client.collection(col), ...cs);
+}
+
+/** Starts an in-memory backend (unless one is given) and connects an adapter to it. */
+export async function createLocalDriver(existing?: SchoolBackend): Promise<LocalDriver> {
+  const backend = existing ?? (await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 }));
+  const client = createLocalBackend({
+    wsUrl: backend.wsUrl,
+    storageBase: backend.url,
+    bucket: backend.bucket,
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    storage: null,
+  });
+  await client.ready;
+  return {
+    name: 'local',
+    backend,
+    client,
+    arrayUnion: (...v) => arrayUnion(...v),
+    arrayRemove: (...v) => arrayRemove(...v),
+    set: (col, id, data, merge) => client.setDoc(client.doc(col, id), data, { merge: !!merge }),
+    update: (col, id, data) => client.updateDoc(client.doc(col, id), data),
+    delete: (col, id) => client.deleteDoc(client.doc(col, id)),
+    async get(col, id) {
+      const s = await client.getDoc(client.doc(col, id));
+      return s.exists ? (s.data() as Data) : null;
+    },
+    async query(col, spec) {
+      const s = await client.getDocs(toQuery(client, col, spec));
+      return s.docs.map((d): Row => ({ id: d.id, data: d.data() as Data }));
+    },
+    listenDoc: (col, id, cb) => client.onSnapshot(client.doc(col, id), (s) => cb(s.exists ? (s.data() as Data) : null)),
+    listenQuery: (col, spec, cb) =>
+      client.onSnapshot(toQuery(client, col, spec), (s) => cb(s.docs.map((d) => ({ id: d.id, data: d.data() as Data })))),
+    async reset() {
+      backend.reset('empty');
+    },
+    async close() {
+      client.close();
+      if (!existing) await backend.close();
+    },
+  };
+}
