@@ -189,6 +189,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
     objects.wipe();
     for (const f of demo.files) objects.put(f.name, f.contentType, Buffer.from(f.body));
     requests.length = 0;
+    schoolHandler.reset();
   };
 
   /** Origins allowed to read storage across origins: the app's and the stand-in's, on this host. */
@@ -311,6 +312,24 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
       }
       const delivered = hub.push(message, body.opened === true);
       sendJson(res, 200, { delivered });
+      return;
+    }
+    if (p === '/__test/school/feed' && (req.method === 'PUT' || req.method === 'DELETE')) {
+      const body = req.method === 'PUT' ? (await readBody(req, MAX_OBJECT_BYTES)).toString('utf8') : null;
+      schoolHandler.setFeed(body);
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (p === '/__test/school/status' && req.method === 'PUT') {
+      const body = (await readJson(req)) as { path?: unknown; status?: unknown } | null;
+      const path = body && typeof body === 'object' ? body.path : undefined;
+      const status = body && typeof body === 'object' ? body.status : undefined;
+      if (typeof path !== 'string' || !path.startsWith('/')) throw new HttpError(400, 'path must start with "/"');
+      if (status !== null && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)) {
+        throw new HttpError(400, 'status must be an HTTP status or null');
+      }
+      schoolHandler.setStatus(path, status as number | null);
+      sendJson(res, 200, { ok: true });
       return;
     }
     if (p === '/__test/requests' && req.method === 'GET') {

@@ -1,6 +1,7 @@
 // The demo school: each module adds the documents its screens need.
 import type { SeedDoc, SeedFile } from './types';
 import { docs as accounts } from './accounts';
+import { docs as chat } from './chat';
 import { docs as home } from './home';
 import { docs as notices } from './notices';
 import { docs as portal } from './portal';
@@ -8,5 +9,5 @@ import { docs as portal } from './portal';
 export type { SeedDoc, SeedFile };
 
 export function demoSeed(): { docs: SeedDoc[]; files: SeedFile[] } {
-  return { docs: [...accounts, ...home, ...notices, ...portal], files: [] };
+  return { docs: [...accounts, ...home, ...notices, ...portal, ...chat], files: [] };
 }

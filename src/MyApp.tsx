@@ -1,0 +1,82 @@
+// The app root: a themed app whose home waits for the backend's start. Spinner while pending,
+// the error text if it fails (final), else the start page under the page navigator.
+import { createTheme, ThemeProvider, Typography } from '@mui/material';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { ConstValue } from './ConstValue/ConstValue';
+import { NavigatorHost } from './views/navigator';
+import { ToastHost } from './views/toast';
+import { Spinner, WAITING_ERROR_TEXT } from './views/WaitingView';
+
+export interface MyAppProps {
+  home: ReactElement;
+  firebaseInit: Promise<unknown>;
+}
+
+type InitState = 'pending' | 'ready' | 'failed';
+
+// Closing the app: a browser tab cannot be closed by its page, so the app tears its pages down
+// and leaves an empty screen (toasts still show). A reload starts it afresh.
+let closed = false;
+const closeListeners = new Set<() => void>();
+
+export function closeApp(): void {
+  closed = true;
+  closeListeners.forEach((l) => l());
+}
+
+export function isAppClosed(): boolean {
+  return closed;
+}
+
+/** Tests only. */
+export function reopenAppForTest(): void {
+  closed = false;
+}
+
+function useAppClosed(): boolean {
+  const [c, setC] = useState(closed);
+  useEffect(() => {
+    const l = () => setC(true);
+    closeListeners.add(l);
+    if (closed) setC(true);
+    return () => {
+      closeListeners.delete(l);
+    };
+  }, []);
+  return c;
+}
+
+function useInit(firebaseInit: Promise<unknown>): InitState {
+  const [state, setState] = useState<InitState>('pending');
+  useEffect(() => {
+    let live = true;
+    firebaseInit.then(
+      () => live && setState('ready'),
+      (e: unknown) => {
+        console.error('backend could not start', e);
+        if (live) setState('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [firebaseInit]);
+  return state;
+}
+
+export function MyApp({ home, firebaseInit }: MyAppProps): ReactNode {
+  const [theme] = useState(() => createTheme({ palette: { mode: 'light', primary: { main: new ConstValue().primaryColor } } }));
+  const init = useInit(firebaseInit);
+  const isClosed = useAppClosed();
+  let body: ReactNode;
+  if (isClosed) body = <div data-app="closed" />;
+  else if (init === 'ready') body = <NavigatorHost initial={home} />;
+  else if (init === 'failed') body = <Typography component="div">{WAITING_ERROR_TEXT}</Typography>;
+  else body = <Spinner centered={false} />;
+  return (
+    <ThemeProvider theme={theme}>
+      {body}
+      <ToastHost />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { HomeWorkStr } from '../model/HomeWorkStr';
+import { StudentStr } from '../model/StudentStr';
+import { DataBaseHelper, DataBaseHelperLocalExam } from './DataBaseHelper';
+import { MemorySqlExecutor } from './sqlMemoryExecutor';
+
+let executor: MemorySqlExecutor;
+let opened: number;
+
+function freshStore(): DataBaseHelper {
+  executor = new MemorySqlExecutor();
+  opened = 0;
+  DataBaseHelper.resetForTest(async () => {
+    opened += 1;
+    return executor;
+  });
+  return new DataBaseHelper();
+}
+
+async function tables(db: DataBaseHelper): Promise<Record<string, string>> {
+  const rows = await db.rawForTest("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence'");
+  return Object.fromEntries(rows.map((r) => [r['name'] as string, r['sql'] as string]));
+}
+
+const STUDENT_SQL = 'CREATE TABLE Student (id INTEGER PRIMARY KEY AUTOINCREMENT,Gr_num Text,Student_type int)';
+const EXAM_SQL = 'CREATE TABLE ExamLocal (id INTEGER PRIMARY KEY AUTOINCREMENT,ExamId Text,Data TEXT,Seconds Text)';
+const EXAM_SQL_AGAIN = 'CREATE TABLE ExamLocal (id INTEGER PRIMARY KEY AUTOINCREMENT,ExamId Text,Data  TEXT,Seconds Text)';
+const HOMEWORK_SQL = 'CREATE TABLE HomeWorkUpload (id INTEGER PRIMARY KEY AUTOINCREMENT,ChatId Text,Status TEXT)';
+
+describe('DataBaseHelper', () => {
+  let db: DataBaseHelper;
+  beforeEach(() => {
+    db = freshStore();
+  });
+
+  it('is one object, and the exam store is another single object', () => {
+    expect(new DataBaseHelper()).toBe(db);
+    expect(new DataBaseHelperLocalExam()).toBe(new DataBaseHelperLocalExam());
+  });
+
+  it('creates the three tables with their statements on first use, opening once', async () => {
+    const first = [db.getStudent(1), db.getAllStudent(), db.getExamByExamId(5)];
+    expect(await Promise.all(first)).toEqual([null, [], null]);
+    expect(opened).toBe(1);
+    expect(await tables(db)).toEqual({ Student: STUDENT_SQL, ExamLocal: EXAM_SQL, HomeWorkUpload: HOMEWORK_SQL });
+  });
+
+  it('keeps its rows when the file is opened again', async () => {
+    await db.saveUser(new StudentStr('A1', 0));
+    DataBaseHelper.resetForTest(async () => executor);
+    const again = new DataBaseHelper();
+    expect(again).not.toBe(db);
+    expect(await again.getStudent(1)).toEqual(new StudentStr('A1', 0));
+  });
+
+  it('allocates row ids by autoincrement: 1, 2, then 3 after deleting 2, 1 after the wipe', async () => {
+    expect(await db.saveUser(new StudentStr('S1001', 0))).toBe(1);
+    expect(await db.saveUser(new StudentStr('S1001', 0))).toBe(2);
+    await db.deleteStudentById(2);
+    expect(await db.saveUser(new StudentStr('C2001', 1))).toBe(3);
+    expect(await db.getAllStudent()).toEqual([
+      { id: 1, Gr_num: 'S1001', Student_type: 0 },
+      { id: 3, Gr_num: 'C2001', Student_type: 1 },
+    ]);
+    await db.saveHomeWork(new HomeWorkStr('7', '1'));
+
+    await db.deleteStudent();
+    expect(await db.getAllStudent()).toEqual([]);
+    expect(await db.getHomeWorkById(7)).toBeNull();
+    expect(await db.getStudent(1)).toBeNull();
+    expect(await tables(db)).toEqual({ Student: STUDENT_SQL, ExamLocal: EXAM_SQL_AGAIN, HomeWorkUpload: HOMEWORK_SQL });
+    expect(await db.saveUser(new StudentStr('S1002', 0))).toBe(1);
+    expect(await db.saveHomeWork(new HomeWorkStr('8', '2'))).toBe(1);
+  });
+
+  it('answers a missing Student table with nothing and re-creates the tables that are missing', async () => {
+    await db.saveUser(new StudentStr('S1001', 0));
+    await db.rawForTest('DROP TABLE Student');
+    await db.rawForTest('DROP TABLE ExamLocal');
+    await db.rawForTest('DROP TABLE HomeWorkUpload');
+    expect(await db.getStudent(1)).toBeNull();
+    expect(await tables(db)).toEqual({ Student: STUDENT_SQL, ExamLocal: EXAM_SQL_AGAIN, HomeWorkUpload: HOMEWORK_SQL });
+    expect(await db.saveUser(new StudentStr('S1002', 0))).toBe(1);
+  });
+
+  it('stops the re-creation at the first table that still exists', async () => {
+    await db.rawForTest('DROP TABLE Student');
+    await db.rawForTest('DROP TABLE HomeWorkUpload');
+    expect(await db.getStudent(1)).toBeNull();
+    // ExamLocal still exists, so its CREATE fails and HomeWorkUpload is not attempted.
+    expect(await tables(db)).toEqual({ Student: STUDENT_SQL, ExamLocal: EXAM_SQL });
+    await expect(db.getHomeWorkById(1)).rejects.toThrow(/no such table/);
+  });
+
+  it('runs requests in the order issued, awaited or not', async () => {
+    void db.saveUser(new StudentStr('S1001', 0));
+    expect(await db.getStudent(1)).toEqual(new StudentStr('S1001', 0));
+
+    void db.saveHomeWork(new HomeWorkStr('5', '2'));
+    void db.deleteHomeWorkAllData();
+    void db.saveHomeWork(new HomeWorkStr('5', '1'));
+    expect(await db.getHomeWorkById(5)).toEqual(new HomeWorkStr('5', '1'));
+
+    // A failing request does not hold up the ones after it.
+    const failing = db.rawForTest('SELECT * FROM Nowhere');
+    const after = db.getStudent(1);
+    await expect(failing).rejects.toThrow();
+    expect(await after).toEqual(new StudentStr('S1001', 0));
+  });
+
+  it('compares a homework chat id as text: the first exact match, no leading zero or blank', async () => {
+    for (const [chat, status] of [['012', 'a'], [' 12', 'b'], ['12', 'c'], ['12', 'd']]) {
+      await db.saveHomeWork(new HomeWorkStr(chat, status));
+    }
+    expect(await db.getHomeWorkById(12)).toEqual(new HomeWorkStr('12', 'c'));
+    expect(await db.getHomeWorkById(120)).toBeNull();
+  });
+
+  it.each([
+    ['a fraction', 1.5],
+    ['NaN', NaN],
+    ['text', '1 OR 1=1' as unknown as number],
+    ['an unsafe integer', 2 ** 60],
+  ])('refuses %s as a row id, and the queue carries on', async (_name, bad) => {
+    await db.saveUser(new StudentStr('S1001', 0));
+    await expect(db.getStudent(bad)).rejects.toThrow(TypeError);
+    await expect(db.getHomeWorkById(bad)).rejects.toThrow(TypeError);
+    await expect(db.getExamByExamId(bad)).rejects.toThrow(TypeError);
+    expect(await db.getStudent(1)).toEqual(new StudentStr('S1001', 0));
+  });
+
+  it('keeps text values out of statement text', async () => {
+    const tricky = "S1'); DROP TABLE Student; --";
+    expect(await db.saveUser(new StudentStr(tricky, 0))).toBe(1);
+    expect(await db.getStudent(1)).toEqual(new StudentStr(tricky, 0));
+  });
+
+  it('passes a row of the wrong type to the caller instead of answering nothing', async () => {
+    await db.rawForTest("INSERT INTO Student (Gr_num, Student_type) VALUES (42, 'x')");
+    await expect(db.getStudent(1)).rejects.toThrow(TypeError);
+    expect(Object.keys(await tables(db))).toContain('Student');
+  });
+
+  it('reads an exam row filled by another program', async () => {
+    await db.rawForTest("INSERT INTO ExamLocal (ExamId, Data, Seconds) VALUES ('102', '[1]', '600')");
+    const row = await db.getExamByExamId(102);
+    expect(row?.data).toBe('[1]');
+    expect(row?.seconds).toBe('600');
+    expect(await db.getExamByExamId(103)).toBeNull();
+  });
+});

@@ -1,0 +1,241 @@
+// The phone's own store: SQLite file "mainDb.db" with the tables Student, ExamLocal and
+// HomeWorkUpload. Every request runs through one FIFO queue, in the order issued, awaited or not.
+import { HomeWorkStr } from '../model/HomeWorkStr';
+import { LocalExamStr } from '../model/LocalExamStr';
+import { StudentStr } from '../model/StudentStr';
+import { DatabaseError, type SqlExecutor, type SqlRow } from './sqlExecutor';
+
+export { DatabaseError };
+
+export const DB_FILE_NAME = 'mainDb.db';
+const DB_VERSION = 1;
+
+const CREATE_STUDENT = 'CREATE TABLE Student (id INTEGER PRIMARY KEY AUTOINCREMENT,Gr_num Text,Student_type int)';
+const CREATE_EXAM_LOCAL = 'CREATE TABLE ExamLocal (id INTEGER PRIMARY KEY AUTOINCREMENT,ExamId Text,Data TEXT,Seconds Text)';
+const CREATE_EXAM_LOCAL_AGAIN = 'CREATE TABLE ExamLocal (id INTEGER PRIMARY KEY AUTOINCREMENT,ExamId Text,Data  TEXT,Seconds Text)';
+const CREATE_HOMEWORK = 'CREATE TABLE HomeWorkUpload (id INTEGER PRIMARY KEY AUTOINCREMENT,ChatId Text,Status TEXT)';
+
+export interface StudentRow {
+  id: number;
+  Gr_num: string;
+  Student_type: number;
+}
+
+type ExecutorFactory = () => Promise<SqlExecutor>;
+
+async function defaultExecutor(): Promise<SqlExecutor> {
+  if (typeof Worker !== 'undefined' && typeof window !== 'undefined') {
+    const { WorkerSqlExecutor } = await import('./sqlWorkerExecutor');
+    return new WorkerSqlExecutor(new Worker(new URL('./DataBaseHelper.worker.ts', import.meta.url), { type: 'module' }));
+  }
+  const { MemorySqlExecutor } = await import('./sqlMemoryExecutor');
+  return new MemorySqlExecutor();
+}
+
+/** Only integers are joined into statement text. */
+function intText(n: number): string {
+  if (!Number.isSafeInteger(n)) throw new TypeError(`an integer is required, got ${String(n)}`);
+  return String(n);
+}
+
+export class DataBaseHelper {
+  private static _instance: DataBaseHelper | null = null;
+  private static _db: SqlExecutor | null = null;
+  private static factory: ExecutorFactory = defaultExecutor;
+
+  private opening: Promise<SqlExecutor> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    if (DataBaseHelper._instance) return DataBaseHelper._instance;
+    DataBaseHelper._instance = this;
+  }
+
+  /** Tests only: forget the open database; the next request opens a fresh one from `factory`. */
+  static resetForTest(factory?: ExecutorFactory): void {
+    DataBaseHelper._instance = null;
+    DataBaseHelper._db = null;
+    DataBaseHelper.factory = factory ?? defaultExecutor;
+  }
+
+  /** Runs `fn` after every request issued before it. */
+  private enqueue<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The open database, opened on first use. */
+  get db(): Promise<SqlExecutor> {
+    if (DataBaseHelper._db) return Promise.resolve(DataBaseHelper._db);
+    this.opening ??= this.initDb().then(
+      (db) => {
+        DataBaseHelper._db = db;
+        this.opening = null;
+        return db;
+      },
+      (e: unknown) => {
+        this.opening = null;
+        throw e;
+      },
+    );
+    return this.opening;
+  }
+
+  /** Opens "mainDb.db" with version 1; a new file gets its tables from `_onCreate`. */
+  async initDb(): Promise<SqlExecutor> {
+    const db = await DataBaseHelper.factory();
+    await db.open(DB_FILE_NAME);
+    const version = Number((await db.exec('PRAGMA user_version')).rows[0]?.['user_version'] ?? 0);
+    if (version === 0) {
+      await db.exec('BEGIN');
+      try {
+        await this._onCreate(db, DB_VERSION);
+        await db.exec(`PRAGMA user_version = ${DB_VERSION}`);
+        await db.exec('COMMIT');
+      } catch (e) {
+        await db.exec('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    }
+    return db;
+  }
+
+  async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
+    await db.exec(CREATE_STUDENT);
+    await db.exec(CREATE_EXAM_LOCAL);
+    await db.exec(CREATE_HOMEWORK);
+  }
+
+  saveUser(student: StudentStr): Promise<number> {
+    const map = student.toMap();
+    return this.enqueue(async () => {
+      const db = await this.db;
+      const r = await db.exec('INSERT INTO Student (Gr_num, Student_type) VALUES (?, ?)', [map.Gr_num, map.Student_type]);
+      return r.lastInsertRowId;
+    });
+  }
+
+  /** Row `id` of Student, or null. A database error yields null and re-creates the tables. */
+  getStudent(id: number): Promise<StudentStr | null> {
+    return new Promise<StudentStr | null>((resolve, reject) => {
+      void this.enqueue(async () => {
+        let rows: SqlRow[];
+        let sql: string;
+        try {
+          sql = 'SELECT * FROM Student WHERE id = ' + intText(id);
+        } catch (e) {
+          reject(e);
+          return;
+        }
+        try {
+          const db = await this.db;
+          rows = (await db.exec(sql)).rows;
+        } catch (e) {
+          if (!(e instanceof DatabaseError)) {
+            reject(e);
+            return;
+          }
+          // The caller gets its answer now; the chain keeps the queue until it has run.
+          resolve(null);
+          await this.recreateTables();
+          return;
+        }
+        try {
+          resolve(rows.length ? StudentStr.fromMap(rows[0]) : null);
+        } catch (e) {
+          reject(e);
+        }
+      });
+    });
+  }
+
+  /** Creates the tables again; the first statement that fails ends the chain. */
+  private async recreateTables(): Promise<void> {
+    try {
+      const db = await this.db;
+      await db.exec(CREATE_STUDENT);
+      await db.exec(CREATE_EXAM_LOCAL_AGAIN);
+      await db.exec(CREATE_HOMEWORK);
+    } catch {
+      // A table that still exists stays as it is.
+    }
+  }
+
+  getAllStudent(): Promise<StudentRow[]> {
+    return this.enqueue(async () => {
+      const db = await this.db;
+      const rows = (await db.exec('SELECT * FROM Student')).rows;
+      return rows.map((r) => ({ id: r['id'] as number, Gr_num: r['Gr_num'] as string, Student_type: r['Student_type'] as number }));
+    });
+  }
+
+  deleteStudentById(id: number): Promise<void> {
+    return this.enqueue(async () => {
+      const db = await this.db;
+      await db.exec('DELETE FROM Student WHERE id = ?', [id]);
+    });
+  }
+
+  /** The logout wipe: row 1 deleted, then every table dropped and created again, empty. */
+  deleteStudent(): Promise<void> {
+    return this.enqueue(async () => {
+      const db = await this.db;
+      await db.exec('DELETE FROM Student WHERE id = ?', [1]);
+      await db.exec('DROP TABLE IF EXISTS Student');
+      await db.exec('DROP TABLE IF EXISTS ExamLocal');
+      await db.exec('DROP TABLE IF EXISTS HomeWorkUpload');
+      await db.exec(CREATE_STUDENT);
+      await db.exec(CREATE_EXAM_LOCAL_AGAIN);
+      await db.exec(CREATE_HOMEWORK);
+    });
+  }
+
+  saveHomeWork(homeWork: HomeWorkStr): Promise<number> {
+    const map = homeWork.toMap();
+    return this.enqueue(async () => {
+      const db = await this.db;
+      const r = await db.exec('INSERT INTO HomeWorkUpload (ChatId, Status) VALUES (?, ?)', [map.ChatId, map.Status]);
+      return r.lastInsertRowId;
+    });
+  }
+
+  getHomeWorkById(chatId: number): Promise<HomeWorkStr | null> {
+    return this.enqueue(async () => {
+      const sql = 'SELECT * FROM HomeWorkUpload WHERE ChatId =' + intText(chatId);
+      const db = await this.db;
+      const rows = (await db.exec(sql)).rows;
+      return rows.length ? HomeWorkStr.fromMap(rows[0]) : null;
+    });
+  }
+
+  deleteHomeWorkAllData(): Promise<void> {
+    return this.enqueue(async () => {
+      const db = await this.db;
+      await db.exec('DELETE FROM HomeWorkUpload');
+    });
+  }
+
+  getExamByExamId(examId: number): Promise<LocalExamStr | null> {
+    return this.enqueue(async () => {
+      const sql = 'SELECT * FROM ExamLocal WHERE ExamId =' + intText(examId);
+      const db = await this.db;
+      const rows = (await db.exec(sql)).rows;
+      return rows.length ? LocalExamStr.fromMap(rows[0]) : null;
+    });
+  }
+
+  /** Tests only: a raw statement through the same queue. */
+  rawForTest(sql: string): Promise<SqlRow[]> {
+    return this.enqueue(async () => (await (await this.db).exec(sql)).rows);
+  }
+}
+
+/** Obtained once at start-up; has nothing of its own. */
+export class DataBaseHelperLocalExam {
+  private static _instance: DataBaseHelperLocalExam | null = null;
+  constructor() {
+    if (DataBaseHelperLocalExam._instance) return DataBaseHelperLocalExam._instance;
+    DataBaseHelperLocalExam._instance = this;
+  }
+}

@@ -1,0 +1,138 @@
+// A scrolling list that builds only the rows near the visible area. Row heights are measured as
+// rows are shown (estimated until then), so rows may have any height.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface WindowedListProps {
+  count: number;
+  /** Stable identity of a row's content, for its measured height. */
+  rowKey: (index: number) => string;
+  renderRow: (index: number) => ReactNode;
+  estimateHeight: (index: number) => number;
+  /** Extra pixels built above and below the visible area. */
+  overscan?: number;
+  /** Told after each commit which rows [start, end) are built. */
+  onRendered?: (start: number, end: number) => void;
+  style?: React.CSSProperties;
+  'aria-label'?: string;
+}
+
+/** Index of the last offset <= y (offsets ascending, offsets[0] = 0). */
+function rowAt(offsets: Float64Array, count: number, y: number): number {
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (offsets[mid] <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return Math.max(0, lo);
+}
+
+export function WindowedList({ count, rowKey, renderRow, estimateHeight, overscan = 800, onRendered, style, ...rest }: WindowedListProps): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  const [measureTick, setMeasureTick] = useState(0);
+  const [view, setView] = useState({ top: 0, height: typeof window !== 'undefined' ? window.innerHeight : 800 });
+
+  // The visible part of the list, in content coordinates. Works whether the list scrolls itself
+  // or an ancestor (or the page) scrolls it.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const read = () => {
+      const rect = el.getBoundingClientRect();
+      const laidOut = rect.height > 0;
+      const screenTop = Math.max(0, laidOut ? rect.top : 0);
+      const screenBottom = Math.min(window.innerHeight, laidOut ? rect.bottom : window.innerHeight);
+      const top = Math.max(0, screenTop - (laidOut ? rect.top : 0) + el.scrollTop);
+      const height = Math.max(0, screenBottom - screenTop);
+      setView((v) => (v.top === top && v.height === height ? v : { top, height }));
+    };
+    read();
+    document.addEventListener('scroll', read, { passive: true, capture: true });
+    window.addEventListener('resize', read);
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(read) : null;
+    ro?.observe(el);
+    return () => {
+      document.removeEventListener('scroll', read, { capture: true });
+      window.removeEventListener('resize', read);
+      ro?.disconnect();
+    };
+  }, []);
+
+  const keys = useMemo(() => Array.from({ length: count }, (_, i) => rowKey(i)), [count, rowKey]);
+
+  const offsets = useMemo(() => {
+    const o = new Float64Array(count + 1);
+    for (let i = 0; i < count; i++) o[i + 1] = o[i] + (heights.current.get(keys[i]) ?? estimateHeight(i));
+    return o;
+    // measureTick: heights changed
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [keys, estimateHeight, measureTick]);
+
+  const total = offsets[count];
+  const start = count === 0 ? 0 : rowAt(offsets, count, Math.max(0, view.top - overscan));
+  let end = start;
+  const bottom = view.top + view.height + overscan;
+  while (end < count && offsets[end] < bottom) end++;
+
+  // One observer for all built rows; a changed height redraws once per frame.
+  const pending = useRef(false);
+  const observer = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) => {
+      let changed = false;
+      for (const e of entries) {
+        const key = (e.target as HTMLElement).dataset.rowKey;
+        if (key === undefined) continue;
+        const h = (e.target as HTMLElement).offsetHeight;
+        if (heights.current.get(key) !== h) {
+          heights.current.set(key, h);
+          changed = true;
+        }
+      }
+      if (changed && !pending.current) {
+        pending.current = true;
+        requestAnimationFrame(() => {
+          pending.current = false;
+          setMeasureTick((t) => t + 1);
+        });
+      }
+    });
+  }, []);
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  const measure = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || !observer) return;
+      observer.observe(el);
+      return () => observer.unobserve(el);
+    },
+    [observer],
+  );
+
+  useEffect(() => {
+    onRendered?.(start, end);
+  }, [start, end, onRendered]);
+
+  const rows: ReactNode[] = [];
+  const seen = new Map<string, number>();
+  for (let i = start; i < end; i++) {
+    const k = keys[i];
+    const n = seen.get(k) ?? 0;
+    seen.set(k, n + 1);
+    rows.push(
+      <div key={n ? `${k}#${n}` : k} data-row-key={k} data-row-index={i} ref={measure}>
+        {renderRow(i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div ref={scroller} role="list" aria-label={rest['aria-label']} style={{ overflowY: 'auto', position: 'relative', ...style }}>
+      <div style={{ height: offsets[start] }} />
+      {rows}
+      <div style={{ height: Math.max(0, total - offsets[end]) }} />
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+// The small surface the local store needs from SQLite: open a file, run one statement.
+// One implementation talks to a module Worker (browser, OPFS); the other runs in memory.
+
+/** An error raised by SQLite itself (missing table, constraint, I/O...). */
+export class DatabaseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, unknown>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  lastInsertRowId: number;
+  changes: number;
+}
+
+export interface SqlExecutor {
+  /** Opens (creating when missing) the database file; called once before any exec. */
+  open(fileName: string): Promise<void>;
+  /** Runs one statement with positional arguments; rejects with DatabaseError on SQLite errors. */
+  exec(sql: string, bind?: SqlValue[]): Promise<SqlResult>;
+}
+
+// Messages between the page and the database worker.
+export type WorkerRequest =
+  | { id: number; op: 'open'; fileName: string }
+  | { id: number; op: 'exec'; sql: string; bind: SqlValue[] };
+
+export type WorkerResponse =
+  | { id: number; ok: true; result?: SqlResult }
+  | { id: number; ok: false; dbError: boolean; message: string };

@@ -1,0 +1,51 @@
+// SQLite wasm over an in-memory database: Node tests, and browsers without a Worker.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { DatabaseError, type SqlExecutor, type SqlResult, type SqlValue } from './sqlExecutor';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+
+let modulePromise: Promise<Sqlite3> | null = null;
+function loadSqlite(): Promise<Sqlite3> {
+  modulePromise ??= sqlite3InitModule();
+  return modulePromise;
+}
+
+/** Runs one statement on an open handle; shared with the worker. */
+export function runStatement(sqlite3: Sqlite3, db: Db, sql: string, bind: SqlValue[]): SqlResult {
+  try {
+    const rows = db.selectObjects(sql, bind.length ? bind : undefined) as Record<string, unknown>[];
+    return {
+      // Plain objects (the wasm layer yields null-prototype ones).
+      rows: rows.map((r) => ({ ...r })),
+      lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+      changes: db.changes(),
+    };
+  } catch (e) {
+    if (e instanceof sqlite3.SQLite3Error) throw new DatabaseError(e.message);
+    throw e;
+  }
+}
+
+export class MemorySqlExecutor implements SqlExecutor {
+  private sqlite3: Sqlite3 | null = null;
+  private db: Db | null = null;
+
+  /** Opening again keeps the same in-memory database (a "reload"). */
+  async open(): Promise<void> {
+    if (this.db) return;
+    const sqlite3 = await loadSqlite();
+    this.sqlite3 = sqlite3;
+    this.db = new sqlite3.oo1.DB(':memory:', 'c');
+  }
+
+  async exec(sql: string, bind: SqlValue[] = []): Promise<SqlResult> {
+    if (!this.sqlite3 || !this.db) throw new DatabaseError('database is not open');
+    return runStatement(this.sqlite3, this.db, sql, bind);
+  }
+
+  close(): void {
+    this.db?.close();
+    this.db = null;
+  }
+}

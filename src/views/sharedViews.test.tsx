@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { showImageZoom } from './ImageZoomDialog';
+import { NavigatorHost } from './navigator';
+import { NotAvailableView } from './NotAvailableView';
+import { WaitingView, waitingState } from './WaitingView';
+
+afterEach(cleanup);
+
+describe('WaitingView', () => {
+  it.each([
+    ['a value and an error', { value: 'doc', error: new Error('x') }, 'value'],
+    ['a value', { value: 'doc' }, 'value'],
+    ['an error only', { value: undefined, error: new Error('denied') }, 'error'],
+    ['a null value and an error', { value: null, error: 'x' }, 'error'],
+    ['nothing yet', { value: undefined }, 'spinner'],
+  ] as const)('with %s shows the %s', (_n, snap, expected) => {
+    expect(waitingState(snap as never)).toBe(expected);
+    render(<WaitingView snapshot={snap as never}>{(v: string) => <p>content {v}</p>}</WaitingView>);
+    expect(!!screen.queryByText('content doc')).toBe(expected === 'value');
+    expect(!!screen.queryByText('Firebase initialize App error')).toBe(expected === 'error');
+    expect(!!screen.queryByRole('progressbar')).toBe(expected === 'spinner');
+  });
+});
+
+describe('NotAvailableView', () => {
+  it('puts the half-transparent icon and text a quarter of a short screen down, inert', () => {
+    Object.defineProperty(window, 'innerHeight', { value: 400, configurable: true });
+    render(<NotAvailableView text="Event Data Not Available" />);
+    const root = document.querySelector('[data-view="not-available"]') as HTMLElement;
+    expect(getComputedStyle(root).pointerEvents).toBe('none');
+    expect(getComputedStyle(root.querySelector('[data-part="top-space"]')!).height).toBe('100px');
+    const text = screen.getByText('Event Data Not Available');
+    expect(getComputedStyle(text).fontSize).toBe('25px');
+    const group = text.parentElement!.parentElement!;
+    expect(getComputedStyle(group).opacity).toBe('0.5');
+    expect(group.querySelector('svg')).not.toBeNull();
+  });
+});
+
+describe('showImageZoom', () => {
+  it('opens the picture over the page and closes on a tap outside', async () => {
+    render(<NavigatorHost initial={<p>the page</p>} />);
+    let closed = false;
+    act(() => {
+      void showImageZoom('https://photos.test/a.jpg').then(() => (closed = true));
+    });
+    const img = await waitFor(() => {
+      const el = document.querySelector('img[src="https://photos.test/a.jpg"]');
+      if (!el) throw new Error('no picture');
+      return el;
+    });
+    expect(img).toBeTruthy();
+    expect(screen.getByText('the page')).toBeTruthy();
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await waitFor(() => expect(closed).toBe(true));
+    expect(document.querySelector('img[src="https://photos.test/a.jpg"]')).toBeNull();
+  });
+});
