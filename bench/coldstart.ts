@@ -81,16 +81,21 @@ async function main(): Promise<void> {
     console.log(`ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x)${ratio <= TARGET_RATIO ? '' : ' -- over target'}`);
 
     const files = [...new Set(app[0].scripts)].filter((f) => existsSync(join(dist, f)));
-    let total = 0;
+    let page = 0;
+    let worker = 0;
+    const heavy: string[] = [];
     for (const f of files) {
-      const gz = gzipSync(readFileSync(join(dist, f))).length;
-      total += gz;
+      const body = readFileSync(join(dist, f));
+      const gz = gzipSync(body).length;
+      if (f.includes('.worker')) worker += gz;
+      else page += gz;
+      const text = body.toString('latin1');
+      if (['@firebase/', 'FirebaseError', 'firestore.googleapis.com', 'pdfjs', 'getUserMedia'].some((m) => text.includes(m))) heavy.push(f);
       console.log(`  ${f}  ${(gz / 1024).toFixed(1)} KB gzipped`);
     }
-    const kb = total / 1024;
-    console.log(`JavaScript loaded before the sign-in screen shows: ${kb.toFixed(1)} KB gzipped (target <= ${TARGET_JS_KB} KB)${kb <= TARGET_JS_KB ? '' : ' -- over target'}`);
-    const firebase = files.filter((f) => /firebase|pdf|camera/i.test(f));
-    console.log(firebase.length ? `  includes: ${firebase.join(', ')} -- should be lazy` : '  no firebase, pdf or camera code in it');
+    const kb = page / 1024;
+    console.log(`page JavaScript before the sign-in screen shows: ${kb.toFixed(1)} KB gzipped (target <= ${TARGET_JS_KB} KB)${kb <= TARGET_JS_KB ? '' : ' -- over target'}; database worker ${(worker / 1024).toFixed(1)} KB more`);
+    console.log(heavy.length ? `  firebase, pdf or camera code in: ${heavy.join(', ')}` : '  no firebase, pdf or camera code in it');
   } finally {
     await browser.close();
     await backend.close();

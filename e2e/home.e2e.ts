@@ -141,9 +141,6 @@ describe('siblings and logout', () => {
     await page.getByLabel('Enter Enroll Number').fill(gr.toLowerCase());
     await page.getByLabel('Enter Password').fill(PASSWORD);
     await page.getByRole('button', { name: /^Login/ }).click();
-    await page.waitForTimeout(1500);
-    console.log('DEBUG', await page.locator('[data-toast]').allTextContents(), await page.locator('body').innerText());
-    await page.screenshot({ path: '/tmp/sib.png' });
     await toast(page, 'Login Done').last().waitFor();
     await page.getByText('Enroll No:- S7101').waitFor();
   }

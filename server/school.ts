@@ -21,8 +21,8 @@ export interface SchoolContext {
    */
   appOrigins?: string[];
   /**
-   * Where request lines (not the feed's or the photos') go for a person watching the console;
-   * null: nowhere. Default console.log, or nowhere under Vitest.
+   * Where forgot-password requests are printed (passwords redacted) for a person watching the
+   * console; null: nowhere. Default console.log, or nowhere under Vitest.
    */
   print?: ((line: string) => void) | null;
 }
@@ -319,7 +319,7 @@ export function createSchoolHandler(ctx: SchoolContext): SchoolHandler {
 
   function record(entry: LoggedRequest): void {
     ctx.log(entry);
-    if (!print || entry.path === FEED_PATH || PHOTO_PREFIXES.some((p) => entry.path.startsWith(p))) return;
+    if (!print || !FORGOT_PASSWORD_PATHS.includes(entry.path)) return;
     const q = redactQuery(entry.query);
     const b = entry.body === null || entry.body === undefined ? '' : ` ${JSON.stringify(redact(entry.body))}`;
     print(`[school] ${entry.method} ${entry.path}${q ? `?${q}` : ''}${b}`);

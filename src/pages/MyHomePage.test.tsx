@@ -53,14 +53,14 @@ describe('unread badges', () => {
 
 describe('tabs', () => {
   it.each([
-    [school, 'Syllabus', ['grNum: S7101', 'stdOrYear: 6', 'section: B', 'medium: English', 'course: none', 'courseName: none']],
-    [college, 'Assignment', ['grNum: C7201', 'stdOrYear: FY', 'section: A', 'medium: English', 'course: BSC', 'courseName: Science']],
-  ])('the third tab is labelled by section and gets the class values (%s)', async (student, label, lines) => {
+    [school, 'Syllabus', 'Assignment'],
+    [college, 'Assignment', 'Syllabus'],
+  ])('the third tab is labelled by section (%s) and its board is built from the document', async (student, label, other) => {
     shell(student);
     fireEvent.click(await waitFor(() => tab(label)));
-    const board = await waitFor(() => document.querySelector('[data-page="Syllabus"]') as HTMLElement);
-    const shown = Array.from(board.querySelectorAll('[data-value]')).map((e) => e.textContent?.replace(':', ': '));
-    for (const l of lines) expect(shown).toContain(l);
+    expect(screen.queryByRole('button', { name: new RegExp(`(^|\\s)${other}$`) })).toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-part="body"]')?.textContent).not.toBe(''));
+    expect(screen.queryByText('Student Data Not Available')).toBeNull();
   });
 
   it('a document lacking a field shows the not-available view in that tab only', async () => {

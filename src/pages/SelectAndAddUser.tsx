@@ -9,8 +9,8 @@ import { UpgradeAlert } from '../views/UpdatePrompt';
 import { useNavigator } from '../views/navigator';
 import { showToast } from '../views/toast';
 import { ForgotPassword } from './ForgotPassword';
+import { UNREACHABLE_TEXT } from './login';
 
-export const UNREACHABLE_TEXT = 'The school could not be reached, please try again';
 
 /**
  * Registers this phone for the sibling's push messages: one entry with integer times added to the

@@ -192,7 +192,7 @@ export function login(): ReactNode {
               variant="standard"
               onCopy={block}
               onCut={block}
-              slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'current-password' } }}
+              slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off' } }}
             />
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
               <Button

@@ -4,6 +4,7 @@ import { HomeWorkStr } from '../model/HomeWorkStr';
 import { LocalExamStr } from '../model/LocalExamStr';
 import { StudentStr } from '../model/StudentStr';
 import { DatabaseError, type SqlExecutor, type SqlRow } from './sqlExecutor';
+import { WorkerSqlExecutor } from './sqlWorkerExecutor';
 
 export { DatabaseError };
 
@@ -25,7 +26,7 @@ type ExecutorFactory = () => Promise<SqlExecutor>;
 
 async function defaultExecutor(): Promise<SqlExecutor> {
   if (typeof Worker !== 'undefined' && typeof window !== 'undefined') {
-    const { WorkerSqlExecutor } = await import('./sqlWorkerExecutor');
+    // Started at once, so the worker loads SQLite while the page's own code still loads.
     return new WorkerSqlExecutor(new Worker(new URL('./DataBaseHelper.worker.ts', import.meta.url), { type: 'module' }));
   }
   const { MemorySqlExecutor } = await import('./sqlMemoryExecutor');

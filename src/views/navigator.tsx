@@ -73,6 +73,9 @@ export function NavigatorHost({ initial }: { initial: ReactElement }): ReactNode
   // Number of history entries we own above the entry the app started on.
   const historyDepth = useRef(0);
   const ignorePops = useRef(0);
+  // Pushes made while our own history.back() is still under way; written once it has landed,
+  // or the late back would take the new entry away (a pop followed at once by a push).
+  const deferredPushes = useRef(0);
 
   const commit = useCallback((next: Route[]) => {
     routesRef.current = next;
@@ -91,7 +94,8 @@ export function NavigatorHost({ initial }: { initial: ReactElement }): ReactNode
         return new Promise((resolve) => {
           commit([...routesRef.current, make(page, options, resolve as (v: unknown) => void)]);
           historyDepth.current += 1;
-          window.history.pushState({ pupilbay: historyDepth.current }, '');
+          if (ignorePops.current > 0) deferredPushes.current += 1;
+          else window.history.pushState({ pupilbay: historyDepth.current }, '');
         });
       },
       pop(result) {
@@ -102,8 +106,12 @@ export function NavigatorHost({ initial }: { initial: ReactElement }): ReactNode
         top.resolve(result);
         if (historyDepth.current > 0) {
           historyDepth.current -= 1;
-          ignorePops.current += 1;
-          window.history.back();
+          if (deferredPushes.current > 0) {
+            deferredPushes.current -= 1;
+          } else {
+            ignorePops.current += 1;
+            window.history.back();
+          }
         }
       },
       replace(page, options) {
@@ -136,6 +144,11 @@ export function NavigatorHost({ initial }: { initial: ReactElement }): ReactNode
     const onPop = () => {
       if (ignorePops.current > 0) {
         ignorePops.current -= 1;
+        if (ignorePops.current === 0) {
+          for (; deferredPushes.current > 0; deferredPushes.current -= 1) {
+            window.history.pushState({ pupilbay: historyDepth.current - deferredPushes.current + 1 }, '');
+          }
+        }
         return;
       }
       historyDepth.current = Math.max(0, historyDepth.current - 1);
