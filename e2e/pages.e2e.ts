@@ -50,6 +50,7 @@ describe('forgot password', () => {
     await api.putDoc('student_details', 'S3001', { Gr_num: 'S3001', pass_word: 'pw-3001', Name: 'N' });
     const { page } = await openApp();
     await page.getByRole('button', { name: 'FORGOT PASSWORD' }).click();
+    await page.getByRole('heading', { name: 'FORGOT PASSWORD' }).waitFor();
     const field = page.getByRole('textbox', { name: 'Enroll Number' });
     await api.setStatus('/ZUNEVA/API/INSERT/ForgotPassword.php', 500);
     await field.fill('S3001');

@@ -325,7 +325,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
       const path = body && typeof body === 'object' ? body.path : undefined;
       const status = body && typeof body === 'object' ? body.status : undefined;
       if (typeof path !== 'string' || !path.startsWith('/')) throw new HttpError(400, 'path must start with "/"');
-      if (status !== null && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)) {
+      if (status !== null && !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)) {
         throw new HttpError(400, 'status must be an HTTP status or null');
       }
       schoolHandler.setStatus(path, status as number | null);

@@ -15,7 +15,7 @@ import { CheckUrlOrMessege } from '../utlity/CheckUrlOrMessege';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
 import { useScreenSize } from '../utlity/screen';
 import { WindowedList } from '../utlity/WindowedList';
-import { useNavigator, type NavigatorApi } from '../views/navigator';
+import { useIsTopRoute, useNavigator, type NavigatorApi } from '../views/navigator';
 import { Spinner, WaitingView } from '../views/WaitingView';
 import { audienceList, audienceQuery, isMissingField, itemList, sectionCollection, type ItemMap } from './audience';
 import { filterApplies, FilterStore, initialFilter, itemShown, withTeacherNames } from './boardFilter';
@@ -235,6 +235,14 @@ function HomeworkBoard({ title, items, totals, filterStore, downloads, status }:
   const shown = useMemo(() => items.filter((m) => itemShown(filter, m.teacher_name, m.date)), [items, filter]);
   const applies = filterApplies(filter);
   const primary = new ConstValue().primaryColor;
+  // Rows measured while a page covered the board read 0 high: back on top, a fresh list measures again.
+  const isTop = useIsTopRoute();
+  const wasTop = useRef(isTop);
+  const [listEpoch, setListEpoch] = useState(0);
+  useEffect(() => {
+    if (isTop && !wasTop.current) setListEpoch((n) => n + 1);
+    wasTop.current = isTop;
+  }, [isTop]);
 
   const rowKey = useCallback(
     (i: number) => (i < shown.length ? `${String(shown[i].chat_id)}\u0000${String(shown[i].date_timestamp)}` : `blank-${i - shown.length}`),
@@ -272,6 +280,7 @@ function HomeworkBoard({ title, items, totals, filterStore, downloads, status }:
           </Box>
         </Box>
         <WindowedList
+          key={listEpoch}
           aria-label="Homework"
           count={shown.length + BLANK_ROWS}
           rowKey={rowKey}

@@ -1,7 +1,26 @@
-// Stand-in until the page is built: its title and the values it was opened with.
-import type { ReactNode } from 'react';
+// The class videos: the videos posted for the student's class level (or "All"), each with its
+// player, title and star rating; a tap on the player opens the full-screen player. A floating
+// button filters them by creation date.
+import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, ButtonBase, Card, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, TextField, Typography } from '@mui/material';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Check from '@mui/icons-material/Check';
+import Clear from '@mui/icons-material/Clear';
+import DateRange from '@mui/icons-material/DateRange';
+import Star from '@mui/icons-material/Star';
+import { getBackend, type DocumentSnapshot } from '../backend';
+import { useQueryStream } from '../backend/hooks';
+import { ConstValue } from '../ConstValue/ConstValue';
 import type { StudentStr } from '../model/StudentStr';
-import { PendingPage } from '../utlity/PendingPage';
+import { useScreenSize } from '../utlity/screen';
+import { useNavigator } from '../views/navigator';
+import { WaitingView } from '../views/WaitingView';
+import { sectionCollection } from './audience';
+import { clearFilter, filterActive, FilterStore, initialFilter, pickFrom, pickTo } from './boardFilter';
+import { DatePickerDialog, useFilter } from './boardFilterView';
+import { videoController, videoPlayer, PlayerView } from './videoPlayer';
+import { classMatches, createdInRange, ratingStars } from './videoFilter';
+import { TitleBar } from './WebPortal';
 
 export interface VideoProps {
   stdOrYear: string;
@@ -9,5 +28,172 @@ export interface VideoProps {
 }
 
 export function Video({ stdOrYear, student }: VideoProps): ReactNode {
-  return <PendingPage title="VIDEOS" values={[['stdOrYear', stdOrYear], ['student', student]]} />;
+  const [query] = useState(() => {
+    const collection = sectionCollection('video', student.studentType);
+    return collection ? getBackend().collection(collection) : null;
+  });
+  const videoStream = useQueryStream(query);
+  const [store] = useState(() => new FilterStore(initialFilter()));
+  const classField = student.studentType === 0 ? 'std' : 'year';
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }} data-page="Video">
+      <TitleBar title="VIDEOS" />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <WaitingView value={videoStream.value} error={videoStream.error}>
+          {(snap) => <VideoList docs={snap.docs} store={store} classField={classField} stdOrYear={stdOrYear} />}
+        </WaitingView>
+      </Box>
+      <Box sx={{ position: 'absolute', right: 0, bottom: 0 }}>
+        <FilterOrCancelFilter store={store} />
+      </Box>
+    </Box>
+  );
 }
+
+function VideoList({ docs, store, classField, stdOrYear }: { docs: readonly DocumentSnapshot[]; store: FilterStore; classField: string; stdOrYear: string }): ReactNode {
+  const filter = useFilter(store);
+  return (
+    <Box role="list" aria-label="Videos" sx={{ pb: '96px' }}>
+      {docs.map((d) => {
+        const data = d.data() ?? {};
+        if (!classMatches(data[classField], stdOrYear) || !createdInRange(filter, data.created_at)) return null;
+        if (typeof data.video_url !== 'string' || typeof data.video_title !== 'string') {
+          console.log('video left out: no id or title', d.id);
+          return null;
+        }
+        return <VideoCard key={`${d.id}\u0000${data.video_url}`} videoId={data.video_url} title={data.video_title} ratings={data.ratings} />;
+      })}
+    </Box>
+  );
+}
+
+function VideoCard({ videoId, title, ratings }: { videoId: string; title: string; ratings: unknown }): ReactNode {
+  const nav = useNavigator();
+  return (
+    <Card role="listitem" sx={{ m: '15px 15px 0' }}>
+      <Box sx={{ p: '8px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Box sx={{ position: 'relative', width: '100%' }}>
+          <LazyPlayer videoId={videoId} />
+          <ButtonBase
+            aria-label="Play video"
+            onClick={() => void nav.push(createElement(videoPlayer, { videoId }))}
+            sx={{ position: 'absolute', top: 0, left: 0, width: 400, maxWidth: '100%', height: 200, maxHeight: '100%' }}
+          />
+        </Box>
+        <Typography sx={{ fontSize: 15, p: '8px' }}>{title}</Typography>
+        <Box sx={{ p: '8px' }}>{RatingCal(ratings)}</Box>
+      </Box>
+    </Card>
+  );
+}
+
+/** A row of stars for a rating text. */
+export function RatingCal(ratings: unknown): ReactNode {
+  const { count, color } = ratingStars(ratings);
+  return (
+    <Box data-stars={count} data-star-color={color} sx={{ display: 'flex' }}>
+      {Array.from({ length: count }, (_, i) => (
+        <Star key={i} sx={{ color }} aria-hidden />
+      ))}
+    </Box>
+  );
+}
+
+/** The player, made once the card first comes near the screen and kept from then on. */
+function LazyPlayer({ videoId }: { videoId: string }): ReactNode {
+  const [controller] = useState(() => videoController(videoId));
+  const [shown, setShown] = useState(() => typeof IntersectionObserver === 'undefined');
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (shown || !ref.current) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setShown(true);
+      },
+      { rootMargin: '400px' },
+    );
+    io.observe(ref.current);
+    return () => io.disconnect();
+  }, [shown]);
+  return (
+    <div ref={ref} style={{ width: '100%', aspectRatio: '16 / 9', background: shown ? undefined : '#000' }}>
+      {shown && <PlayerView controller={controller} />}
+    </div>
+  );
+}
+
+/** The floating button: opens "Search Video" while no date is picked, clears the dates otherwise. */
+function FilterOrCancelFilter({ store }: { store: FilterStore }): ReactNode {
+  const nav = useNavigator();
+  const f = useFilter(store);
+  const active = filterActive(f);
+  const bg = active ? '#F44336' : new ConstValue().primaryColor;
+  return (
+    <Box sx={{ m: '20px' }}>
+      <Fab
+        aria-label={active ? 'Clear filter' : 'Filter'}
+        onClick={() => {
+          if (active) store.update(clearFilter);
+          else void nav.push(<SearchVideoDialog store={store} />, { overlay: true });
+        }}
+        sx={{ width: 56, height: 56, color: '#fff', bgcolor: bg, '&:hover': { bgcolor: bg } }}
+      >
+        {active ? <Clear /> : <DateRange />}
+      </Fab>
+    </Box>
+  );
+}
+
+function DateRow({ label, value, pickLabel, onPick }: { label: string; value: string; pickLabel: string; onPick: () => void }): ReactNode {
+  const { width } = useScreenSize();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
+      <Box sx={{ flex: 1 }} />
+      <TextField
+        disabled
+        size="small"
+        value={value}
+        sx={{ width: 0.3 * width }}
+        slotProps={{ htmlInput: { 'aria-label': label, readOnly: true, tabIndex: -1 } }}
+      />
+      <IconButton aria-label={pickLabel} onClick={onPick}>
+        <CalendarMonth sx={{ fontSize: 24 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** "Search Video": each pick takes effect on the list at once. */
+function SearchVideoDialog({ store }: { store: FilterStore }): ReactNode {
+  const nav = useNavigator();
+  const f = useFilter(store);
+  const { height } = useScreenSize();
+  const primary = new ConstValue().primaryColor;
+  const _selectDate = async () => {
+    const picked = await nav.push<Date>(<DatePickerDialog title="From Date" initial={store.get().fromDate} />, { overlay: true });
+    if (picked) store.update((s) => pickFrom(s, picked));
+  };
+  const _toSelectDate = async () => {
+    const picked = await nav.push<Date>(<DatePickerDialog title="To Date" initial={store.get().toDate} />, { overlay: true });
+    if (picked) store.update((s) => pickTo(s, picked));
+  };
+  return (
+    <Dialog open onClose={() => nav.pop()} aria-labelledby="search-video-title">
+      <DialogTitle id="search-video-title">Search Video</DialogTitle>
+      <DialogContent>
+        <Box sx={{ minHeight: 0.2 * height, display: 'flex', flexDirection: 'column', justifyContent: 'space-around', gap: 1 }}>
+          <DateRow label="From Date" value={f.fromDateController} pickLabel="Pick from date" onPick={() => void _selectDate()} />
+          <DateRow label="To Date" value={f.toDateController} pickLabel="Pick to date" onPick={() => void _toSelectDate()} />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <IconButton aria-label="Close" onClick={() => nav.pop()} sx={{ color: primary }}>
+          <Check />
+        </IconButton>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
