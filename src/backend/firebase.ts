@@ -296,7 +296,13 @@ export function createFirebaseBackend(
     try {
       if (target.type === 'doc') {
         const cb = next as (s: DocumentSnapshot) => void;
-        return fbOnSnapshot(toFirebaseDocRef(db, target), (s) => cb(wrapDocSnapshot(s, target)), fail);
+        // Metadata changes too, so a page waiting for a server-confirmed snapshot gets one.
+        return fbOnSnapshot(
+          toFirebaseDocRef(db, target),
+          { includeMetadataChanges: true },
+          (s) => cb(wrapDocSnapshot(s, target)),
+          fail,
+        );
       }
       const cb = next as (s: QuerySnapshot) => void;
       return fbOnSnapshot(toFirebaseQuery(db, target), (s) => cb(wrapQuerySnapshot(s, target.collection)), fail);

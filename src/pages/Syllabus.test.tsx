@@ -164,6 +164,7 @@ describe('homework board', () => {
     expect(screen.getByText('first try')).toBeTruthy();
     fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
     await waitFor(() => expect(screen.queryByText('HomeWork Rejected')).toBeNull());
+    await waitFor(() => expect(statusText('31')).toBe('Submit Homework'));
     fireEvent.click(within(card('31')!).getByRole('button', { name: 'Submit Homework' }));
     await screen.findByPlaceholderText('Enter Homework Note');
     // Opened with "1": no rejected view, even though the conversation holds messages.

@@ -85,6 +85,8 @@ export function WindowedList({ count, rowKey, renderRow, estimateHeight, oversca
       for (const e of entries) {
         const key = (e.target as HTMLElement).dataset.rowKey;
         if (key === undefined) continue;
+        // A row under a hidden page (display: none) has no boxes: keep its last real height.
+        if ((e.target as HTMLElement).getClientRects().length === 0) continue;
         const h = (e.target as HTMLElement).offsetHeight;
         if (heights.current.get(key) !== h) {
           heights.current.set(key, h);
