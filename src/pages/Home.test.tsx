@@ -7,6 +7,16 @@ import { ACTIVATION_DELAY_MS, BIRTHDAY_DELAY_MS, getCount, Home, TILES } from '.
 import { act, depth, mount, pings, screen, useHomeKit, waitFor, waitForText } from './homeTestKit';
 import { MyHomePage } from './MyHomePage';
 
+// The grid is checked for what it passes; the pages themselves have their own tests.
+vi.mock('./Exam', async () => (await import('./pageStub')).stubPage('Exam', 'EXAMS'));
+vi.mock('./Result', async () => (await import('./pageStub')).stubPage('Result', 'RESULT'));
+vi.mock('./ZoomApp', async () => (await import('./pageStub')).stubPage('ZoomApp', 'Online Classes'));
+vi.mock('./TimeTable', async () => (await import('./pageStub')).stubPage('TimeTable', 'TIME TABLE / PORTION'));
+vi.mock('./Video', async () => (await import('./pageStub')).stubPage('Video', 'VIDEOS'));
+vi.mock('./Event', async () => (await import('./pageStub')).stubPage('Event', 'EVENTS'));
+vi.mock('./FeesHistory', async () => (await import('./pageStub')).stubPage('FeesHistory', 'FEES HISTORY'));
+vi.mock('./Attendance', async () => (await import('./pageStub')).stubPage('Attendance', 'ABSENT HISTORY'));
+
 const k = useHomeKit();
 const school = new StudentStr('S7101', 0);
 const college = new StudentStr('C7201', 1);

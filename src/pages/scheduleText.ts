@@ -71,7 +71,7 @@ export function onlineClasses(snapshot: QuerySnapshot, studentType: number): Onl
     try {
       out.push({ id: d.id, item: itemMap(d.data(), keys) });
     } catch (e) {
-      console.log('online class left out', d.id, e);
+      console.log('online class left out', d.id, e instanceof Error ? e.message : e);
     }
   }
   return out.sort((a, b) => newestFirst(a.item.meeting_time_start_timestamp, b.item.meeting_time_start_timestamp));
