@@ -65,6 +65,8 @@ export const PORTAL_PATHS = [
   '/ZUNEVA/API/e-learning.php',
   '/ZUNEVA/API/notes.php',
   '/ZUNEVA/studentapi/includes/OnlineQuestionActivity.php',
+  // The fee receipt page (its base address is stored by staff; the demo points here).
+  '/ZUNEVA/studentapi/receipt.php',
 ];
 /** The second page every echo page links to. */
 export const NEXT_PAGE_PATH = '/ZUNEVA/API/portal_next.php';
