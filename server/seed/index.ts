@@ -2,6 +2,7 @@
 import type { SeedDoc, SeedFile } from './types';
 import { docs as accounts } from './accounts';
 import { docs as chat } from './chat';
+import { docs as exams } from './exams';
 import { docs as home } from './home';
 import { docs as homework } from './homework';
 import { docs as notices } from './notices';
@@ -11,5 +12,5 @@ import { docs as schedule } from './schedule';
 export type { SeedDoc, SeedFile };
 
 export function demoSeed(): { docs: SeedDoc[]; files: SeedFile[] } {
-  return { docs: [...accounts, ...home, ...notices, ...portal, ...chat, ...homework, ...schedule], files: [] };
+  return { docs: [...accounts, ...home, ...notices, ...portal, ...chat, ...homework, ...schedule, ...exams], files: [] };
 }

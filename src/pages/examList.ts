@@ -72,7 +72,8 @@ export function MakeStar(mark: string): string {
 export function parseDecimalInt(v: unknown): number | null {
   if (typeof v !== 'string' || !/^[+-]?\d+$/.test(v)) return null;
   const n = Number(v);
-  return Number.isSafeInteger(n) ? n : null;
+  if (!Number.isSafeInteger(n)) return null;
+  return n === 0 ? 0 : n;
 }
 
 /** The integer's decimal text ("012" and "+12" both give "12"). */

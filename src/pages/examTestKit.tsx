@@ -1,0 +1,103 @@
+// Test kit for the exam pages: a real in-memory school backend, the app's local adapter, an
+// in-memory phone store, the fake camera and compressor, and the navigator with its toasts.
+import { Blob as NodeBlob } from 'node:buffer';
+import { cleanup, render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { startSchoolBackend, type SchoolBackend } from '../../server/app';
+import { setBackend } from '../backend';
+import { createLocalBackend, type LocalBackend } from '../backend/local';
+import { resetSettingsForTest } from '../ConstValue/settings';
+import { FakeCamera, setCamera } from '../platform/camera';
+import { FakeImageCompressor, setImageCompressor, type CompressOptions } from '../platform/imageCompress';
+import { recordingScreenSecurity, setScreenSecurity } from '../platform/screenSecurity';
+import { DataBaseHelper } from '../utlity/DataBaseHelper';
+import { MemorySqlExecutor } from '../utlity/sqlMemoryExecutor';
+import { NavigatorHost } from '../views/navigator';
+import { ToastHost } from '../views/toast';
+import { setExamTimings } from './examTime';
+
+/** The fake JPEG as a Blob that Node's fetch can send; `hold` keeps results back until released. */
+export class NodeBlobCompressor extends FakeImageCompressor {
+  hold = false;
+  fail = false;
+  private held: (() => void)[] = [];
+  override async compressToJpeg(source: Blob, options: CompressOptions): Promise<Blob> {
+    if (this.hold) await new Promise<void>((r) => this.held.push(r));
+    if (this.fail) throw new Error('cannot compress');
+    const b = await super.compressToJpeg(source, options);
+    return new NodeBlob([new Uint8Array(await b.arrayBuffer())], { type: 'image/jpeg' }) as unknown as Blob;
+  }
+  release(): void {
+    const h = this.held;
+    this.held = [];
+    h.forEach((f) => f());
+  }
+}
+
+export interface ExamKit {
+  server: SchoolBackend;
+  client: LocalBackend;
+  camera: FakeCamera;
+  compressor: NodeBlobCompressor;
+  secure: ReturnType<typeof recordingScreenSecurity>;
+  /** The exam screen's clock. */
+  clock: { now: number };
+}
+
+export function useExamKit(): ExamKit {
+  const kit = { clock: { now: 0 } } as ExamKit;
+  beforeAll(async () => {
+    // Uploads go through Node's fetch (jsdom's XHR refuses the other origin).
+    vi.stubGlobal('XMLHttpRequest', undefined);
+    kit.server = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 });
+    window.__PUPILBAY_RUNTIME__ = { schoolServer: kit.server.schoolUrl, storageEndpoint: kit.server.url };
+    resetSettingsForTest();
+    kit.client = createLocalBackend({
+      wsUrl: kit.server.wsUrl,
+      storageBase: kit.server.url,
+      bucket: kit.server.bucket,
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+      storage: null,
+    });
+    await kit.client.ready;
+    setBackend(kit.client);
+  });
+  beforeEach(() => {
+    kit.server.reset('empty');
+    DataBaseHelper.resetForTest(async () => new MemorySqlExecutor());
+    kit.camera = new FakeCamera();
+    setCamera(kit.camera);
+    kit.compressor = new NodeBlobCompressor();
+    setImageCompressor(kit.compressor);
+    kit.secure = recordingScreenSecurity();
+    setScreenSecurity(kit.secure);
+    kit.clock.now = Date.UTC(2024, 2, 5, 9, 0, 0);
+    setExamTimings({ now: () => kit.clock.now, tickMs: 10, firstSnapshotMs: 60_000, fallbackMs: 60_000, fallbackSubjectiveMs: 60_000 });
+    window.history.replaceState(null, '');
+  });
+  afterEach(() => {
+    cleanup();
+    setCamera(null);
+    setImageCompressor(null);
+    setScreenSecurity(null);
+    setExamTimings(null);
+  });
+  afterAll(async () => {
+    kit.client.close();
+    setBackend(null);
+    await kit.server.close();
+    vi.unstubAllGlobals();
+  });
+  return kit;
+}
+
+export function mountPage(initial: ReactElement): void {
+  render(
+    <>
+      <NavigatorHost initial={initial} />
+      <ToastHost />
+    </>,
+  );
+}
