@@ -7,6 +7,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+const START_MODULES = ['/src/main.tsx', '/src/MyApp.tsx', '/src/pages/login.tsx', '/src/views/toast.tsx', '/node_modules/react/', '/node_modules/react-dom/'];
+
 export default defineConfig({
   plugins: [react()],
   define: {
@@ -15,5 +17,28 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    manifest: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        plugins: [
+          {
+            // The chunks the start page runs at once get V8's compile hint, which must be their
+            // first line: they are compiled while they download, not function by function.
+            name: 'start-compile-hint',
+            generateBundle(_options, bundle) {
+              for (const c of Object.values(bundle)) {
+                if (c.type === 'chunk' && c.moduleIds.some((id) => START_MODULES.some((m) => id.includes(m)))) {
+                  c.code = '//# allFunctionsCalledOnLoad\n' + c.code;
+                }
+              }
+            },
+          },
+        ],
+      },
+    },
+  },
 });

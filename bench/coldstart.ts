@@ -20,15 +20,17 @@ function findChromium(): string {
   throw new Error('Chromium not found: apt-get install -y chromium, or set PUPILBAY_CHROMIUM');
 }
 
+const STATIC_PATH = '/__static-login';
 const STATIC_PAGE = `<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title></title></head>
 <body style="margin:0"><p style="font-size:25px;text-align:center">STUDENT LOGIN</p></body></html>`;
 
-// Records the time the text first shows, from the start of navigation.
+// Records the time the text first shows, from the start of navigation. The cheap textContent test
+// comes first: innerText forces a layout, which on every mutation would slow the page it measures.
 const WATCH = `(() => {
   const check = () => {
     if (window.__shownAt) return;
     const b = document.body;
-    if (b && b.innerText && b.innerText.includes('STUDENT LOGIN')) window.__shownAt = performance.now();
+    if (b && b.textContent.includes('STUDENT LOGIN') && b.innerText.includes('STUDENT LOGIN')) window.__shownAt = performance.now();
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('DOMContentLoaded', check);
@@ -42,17 +44,20 @@ interface Run {
 async function once(browser: Browser, url: string, path: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, baseURL: url });
   try {
-    await context.route('**/__static-login', (r) => r.fulfill({ contentType: 'text/html', body: STATIC_PAGE }));
+    // Only the static page is routed: routing makes every request of its context pass through here.
+    if (path === STATIC_PATH) await context.route(`**${STATIC_PATH}`, (r) => r.fulfill({ contentType: 'text/html', body: STATIC_PAGE }));
     await context.addInitScript(WATCH);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const scripts: string[] = [];
+    let shown = false;
     page.on('request', (r) => {
-      if (r.resourceType() === 'script' && !(globalThis as { __shown?: boolean }).__shown) scripts.push(new URL(r.url()).pathname);
+      if (r.resourceType() === 'script' && !shown) scripts.push(new URL(r.url()).pathname);
     });
     await page.goto(path, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 60_000, polling: 20 });
+    shown = true;
     const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
     return { ms, scripts };
   } finally {
@@ -72,7 +77,7 @@ async function main(): Promise<void> {
     const plain: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
       app.push(await once(browser, backend.url, '/'));
-      plain.push(await once(browser, backend.url, '/__static-login'));
+      plain.push(await once(browser, backend.url, STATIC_PATH));
     }
     const a = median(app.map((r) => r.ms));
     const p = median(plain.map((r) => r.ms));

@@ -64,8 +64,10 @@ function useInit(firebaseInit: Promise<unknown>): InitState {
   return state;
 }
 
+// Built when this module loads, which start-up does while the local store opens.
+const theme = createTheme({ palette: { mode: 'light', primary: { main: new ConstValue().primaryColor } } });
+
 export function MyApp({ home, firebaseInit }: MyAppProps): ReactNode {
-  const [theme] = useState(() => createTheme({ palette: { mode: 'light', primary: { main: new ConstValue().primaryColor } } }));
   const init = useInit(firebaseInit);
   const isClosed = useAppClosed();
   let body: ReactNode;

@@ -6,8 +6,11 @@ import type { StudentStr } from './model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper';
 
 async function main(): Promise<void> {
-  // 1. Bind the UI to the page (its code is fetched now, used at step 10).
+  // 1. Bind the UI to the page (its code is fetched now, used at step 10). The sign-in screen is
+  // fetched too, as it is the likely start page of a cold start.
   const ui = Promise.all([import('react-dom/client'), import('./MyApp')]);
+  const loginPage = import('./pages/login');
+  loginPage.catch(() => undefined);
   // 2. Dark status-bar content: a light page.
   document.documentElement.style.colorScheme = 'light';
   // 3. Start the backend; only the root waits for it.
@@ -39,7 +42,7 @@ async function main(): Promise<void> {
     const { MyHomePage } = await import('./pages/MyHomePage');
     home = <MyHomePage title={new ConstValue().schoolName} doLogOut={doLogOut} student={student} />;
   } else {
-    const { login: Login } = await import('./pages/login');
+    const { login: Login } = await loginPage;
     home = <Login />;
   }
   // 10. The root.

@@ -10,10 +10,20 @@ type Db = InstanceType<Sqlite3['oo1']['DB']>;
 let sqlite3: Sqlite3 | null = null;
 let db: Db | null = null;
 
+// SQLite and its file pool load as soon as the worker starts, not when the first request arrives.
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+const loading: Promise<{ sqlite3: Sqlite3; pool: Promise<Pool> }> = sqlite3InitModule().then((s) => {
+  const pool = s.installOpfsSAHPoolVfs({});
+  pool.catch(() => undefined);
+  return { sqlite3: s, pool };
+});
+loading.catch(() => undefined);
+
 async function open(fileName: string): Promise<void> {
-  sqlite3 = await sqlite3InitModule();
+  const loaded = await loading;
+  sqlite3 = loaded.sqlite3;
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({});
+    const pool = await loaded.pool;
     db = new pool.OpfsSAHPoolDb('/' + fileName);
   } catch (e) {
     // No OPFS (or another tab holds the pool): keep working for this run only.
