@@ -1,70 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { startSchoolBackend, type SchoolBackend } from '../../server/app';
-import { setBackend } from '../backend';
-import { createLocalBackend, type LocalBackend } from '../backend/local';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { File as NodeFile } from 'node:buffer';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { StudentStr } from '../model/StudentStr';
-import { FakeFilePicker, setFilePicker } from '../platform/filePicker';
-import { FakeImageCompressor, setImageCompressor, type CompressOptions, type ImageCompressor } from '../platform/imageCompress';
-import { NavigatorHost } from '../views/navigator';
-import { ToastHost } from '../views/toast';
+import { setImageCompressor, type CompressOptions, type ImageCompressor } from '../platform/imageCompress';
 import { Chat } from './Chat';
 import { ChatPageView, type ChatPageViewProps } from './ChatPageView';
+import { NodeBlobCompressor, showPage, usePageKit, useUploadDoubles } from './pageTestKit';
 
-let srv: SchoolBackend;
-let backend: LocalBackend;
+const kit = usePageKit({ served: true });
 
-beforeAll(async () => {
-  srv = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 });
-  // The page is served by the backend, as in the browser. jsdom's XHR cannot reach it, so
-  // uploads take the adapter's fetch path, with Node's own Blob and File as bodies.
-  (globalThis as unknown as { jsdom: { reconfigure(o: { url: string }): void } }).jsdom.reconfigure({ url: srv.url + '/' });
-  vi.stubGlobal('XMLHttpRequest', undefined);
-  backend = createLocalBackend({
-    wsUrl: srv.wsUrl,
-    storageBase: srv.url,
-    bucket: srv.bucket,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    storage: null,
-  });
-  setBackend(backend);
-  await backend.ready;
-});
-
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  backend.close();
-  setBackend(null);
-  await srv.close();
-});
-
-let picker: FakeFilePicker;
-let compressor: FakeImageCompressor;
-
-/** The test double's JPEG, as a Blob that Node's fetch can send. */
-class NodeBlobCompressor extends FakeImageCompressor {
-  override async compressToJpeg(source: Blob, options: CompressOptions): Promise<Blob> {
-    const b = await super.compressToJpeg(source, options);
-    return new NodeBlob([new Uint8Array(await b.arrayBuffer())], { type: 'image/jpeg' }) as unknown as Blob;
-  }
-}
-
-beforeEach(() => {
-  srv.reset('empty');
-  picker = new FakeFilePicker();
-  compressor = new NodeBlobCompressor();
-  setFilePicker(picker);
-  setImageCompressor(compressor);
-});
-
-afterEach(() => {
-  cleanup();
-  setFilePicker(null);
-  setImageCompressor(null);
-});
+const doubles = useUploadDoubles(() => new NodeBlobCompressor());
 
 const GR = 'S1001';
 const school = new StudentStr(GR, 0);
@@ -74,16 +20,9 @@ const entry = (id: string, name: string, unread: string, type = 'teacher') => ({
   teacher_name: name,
   unread_count: unread,
 });
-const doc = (c: string, id: string) => srv.store.get(c, id)?.data as Record<string, unknown> | undefined;
+const doc = (c: string, id: string) => kit.server.store.get(c, id)?.data as Record<string, unknown> | undefined;
 
-function show(el: React.ReactElement) {
-  return render(
-    <>
-      <NavigatorHost initial={el} />
-      <ToastHost />
-    </>,
-  );
-}
+const show = showPage;
 
 const page = (p: Partial<ChatPageViewProps> = {}) => (
   <ChatPageView grNum={GR} teacherName="Mrs Rao" teacherId="T1" accountType="teacher" unreadCount="0" student={school} {...p} />
@@ -91,7 +30,7 @@ const page = (p: Partial<ChatPageViewProps> = {}) => (
 
 describe('teacher list', () => {
   it('shows a badge only for counts of 1 and more; opening a teacher resets its entry, last and once', async () => {
-    srv.store.setDoc('chats', GR, {
+    kit.server.store.setDoc('chats', GR, {
       teacher_data: [entry('T1', 'Mrs Rao', '3'), entry('T2', 'Mr Das', '0'), entry('T3', 'Ms Iyer', '12')],
     });
     show(<Chat grNum={GR} student={school} />);
@@ -115,7 +54,7 @@ describe('teacher list', () => {
     ['a placeholder entry hides every row', { teacher_data: [entry('T1', 'Mrs Rao', '1'), entry('-', '-', '0')] }, true],
     ['an empty list shows the heading alone', { teacher_data: [] }, false],
   ])('%s', async (_l, data, notAvailable) => {
-    srv.store.setDoc('chats', GR, data);
+    kit.server.store.setDoc('chats', GR, data);
     show(<Chat grNum={GR} student={school} />);
     await screen.findByText('Teacher List');
     expect(document.querySelectorAll('[data-teacher]')).toHaveLength(0);
@@ -137,20 +76,20 @@ describe('unread reset', () => {
     ['the stored count changed since the list was read', [entry('T1', 'Mrs Rao', '5'), entry('T2', 'Mr Das', '1')]],
     ['a stale "0" entry is already there', [entry('T1', 'Mrs Rao', '0'), entry('T1', 'Mrs Rao', '3'), entry('T2', 'Mr Das', '1')]],
   ])('leaves one entry, last, with count "0" when %s', async (_l, stored) => {
-    srv.store.setDoc('chats', GR, { teacher_data: stored });
-    srv.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
+    kit.server.store.setDoc('chats', GR, { teacher_data: stored });
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
     show(page({ unreadCount: '3' }));
     await waitFor(() => expect(doc('chats', GR)?.['teacher_data']).toEqual([entry('T2', 'Mr Das', '1'), entry('T1', 'Mrs Rao', '0')]));
   });
 
   it('writes nothing for a count of "0"', async () => {
     const stored = [entry('T1', 'Mrs Rao', '0'), entry('T2', 'Mr Das', '1')];
-    srv.store.setDoc('chats', GR, { teacher_data: stored });
-    srv.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
-    const before = srv.store.get('chats', GR)!.version;
+    kit.server.store.setDoc('chats', GR, { teacher_data: stored });
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
+    const before = kit.server.store.get('chats', GR)!.version;
     show(page({ unreadCount: '0' }));
     await screen.findByPlaceholderText('enter your message');
-    expect(srv.store.get('chats', GR)!.version).toBe(before);
+    expect(kit.server.store.get('chats', GR)!.version).toBe(before);
   });
 });
 
@@ -158,7 +97,7 @@ describe('conversation', () => {
   it('shows only this teacher’s messages in stored order, teacher left and student right', async () => {
     const t = (id: string, msg: string) => ({ user_type: 'teacher', teacher_id: id, msg, date: 'd', file: '', teacher_image_url: '' });
     const s = (id: string, msg: string) => ({ student_grnum: GR, date: 'd', file: '', student_image_url: '', teacher_image_url: '', user_type: 'student', msg, teacher_id: id });
-    srv.store.setDoc('student_chat', GR, {
+    kit.server.store.setDoc('student_chat', GR, {
       gr_no: GR,
       chat: [t('T1', 'one'), t('T2', 'other teacher'), s('T1', 'two'), { msg: 'no teacher id' }, s('T3', 'third teacher'), t('T1', 'three')],
     });
@@ -183,7 +122,7 @@ describe('conversation', () => {
   });
 
   it('adds only the missing default field and keeps stored messages', async () => {
-    srv.store.setDoc('student_chat', GR, { gr_no: 'kept' });
+    kit.server.store.setDoc('student_chat', GR, { gr_no: 'kept' });
     show(page());
     await screen.findByPlaceholderText('enter your message');
     expect(doc('student_chat', GR)).toEqual({ gr_no: 'kept', chat: [] });
@@ -191,7 +130,7 @@ describe('conversation', () => {
 });
 
 describe('sending', () => {
-  beforeEach(() => srv.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] }));
+  beforeEach(() => kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] }));
   const chat = () => doc('student_chat', GR)?.['chat'] as Record<string, string>[];
   const type = (text: string) => fireEvent.change(screen.getByPlaceholderText('enter your message'), { target: { value: text } });
   const file = (name: string, bytes = [1, 2, 3]) => new NodeFile([new Uint8Array(bytes)], name) as unknown as File;
@@ -216,11 +155,11 @@ describe('sending', () => {
   it('adds at most five files per pick, one red toast per extra file; a cancelled pick adds nothing', async () => {
     show(page());
     await screen.findByPlaceholderText('enter your message');
-    picker.next(Array.from({ length: 7 }, (_, i) => file(`p${i}.pdf`))).next(null).next([file('x.png'), file('y.png')]);
+    doubles.picker.next(Array.from({ length: 7 }, (_, i) => file(`p${i}.pdf`))).next(null).next([file('x.png'), file('y.png')]);
     fireEvent.click(screen.getByLabelText('Attach'));
     await waitFor(() => expect(document.querySelectorAll('[data-selected]')).toHaveLength(5));
     expect(screen.getAllByText('Reach max number of file limit')).toHaveLength(2);
-    expect(picker.calls[0]).toEqual({ extensions: ['jpg', 'pdf', 'png', 'gif'], multiple: true });
+    expect(doubles.picker.calls[0]).toEqual({ extensions: ['jpg', 'pdf', 'png', 'gif'], multiple: true });
     fireEvent.click(screen.getByLabelText('Attach'));
     fireEvent.click(screen.getByLabelText('Attach'));
     await waitFor(() => expect(document.querySelectorAll('[data-selected]')).toHaveLength(7));
@@ -234,7 +173,7 @@ describe('sending', () => {
     show(page());
     await screen.findByPlaceholderText('enter your message');
     const pdfBytes = [0x25, 0x50, 0x44, 0x46, 0x2d];
-    picker.next([file('a.png'), file('b.JPG'), file('c.PDF', pdfBytes)]);
+    doubles.picker.next([file('a.png'), file('b.JPG'), file('c.PDF', pdfBytes)]);
     fireEvent.click(screen.getByLabelText('Attach'));
     await waitFor(() => expect(document.querySelectorAll('[data-selected]')).toHaveLength(3));
     fireEvent.click(screen.getByLabelText('Send'));
@@ -246,9 +185,9 @@ describe('sending', () => {
     expect(names).toHaveLength(4);
     expect(names[3]).toBe('');
     names.slice(0, 3).forEach((n, i) => expect(n).toMatch(new RegExp(`^${GR}${i}(0|[1-9]\\d{0,4})\\.${i === 2 ? 'pdf' : 'jpg'}$`)));
-    expect(srv.objects.get(names[0])!.body.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-    expect([...srv.objects.get(names[2])!.body]).toEqual(pdfBytes);
-    expect(compressor.calls.map((c) => (c.source as File).name)).toEqual(['a.png', 'b.JPG']);
+    expect(kit.server.objects.get(names[0])!.body.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect([...kit.server.objects.get(names[2])!.body]).toEqual(pdfBytes);
+    expect(doubles.compressor.calls.map((c) => (c.source as File).name)).toEqual(['a.png', 'b.JPG']);
     await waitFor(() => expect(document.querySelectorAll('[data-selected]')).toHaveLength(0));
   });
 
@@ -256,10 +195,10 @@ describe('sending', () => {
     ['a compression fails', () => [file('ok.pdf'), file('broken.png')]],
     ['the storage refuses an upload (over its size limit)', () => [file('ok.pdf'), new NodeFile([new Uint8Array(26 * 1024 * 1024)], 'huge.pdf') as unknown as File]],
   ])('when %s: the bar ends, the selection stays, nothing is written, a red toast shows', async (_l, files) => {
-    compressor.failFor.add('broken.png');
+    doubles.compressor.failFor.add('broken.png');
     show(page());
     await screen.findByPlaceholderText('enter your message');
-    picker.next(files());
+    doubles.picker.next(files());
     fireEvent.click(screen.getByLabelText('Attach'));
     await waitFor(() => expect(document.querySelectorAll('[data-selected]')).toHaveLength(2));
     type('with files');
@@ -280,13 +219,13 @@ describe('sending', () => {
     const held: ImageCompressor = {
       async compressToJpeg(src: Blob, o: CompressOptions) {
         await gate;
-        return compressor.compressToJpeg(src, o);
+        return doubles.compressor.compressToJpeg(src, o);
       },
     };
     setImageCompressor(held);
     show(page());
     await screen.findByPlaceholderText('enter your message');
-    picker.next([file('first.png')]).next([file('late.pdf')]);
+    doubles.picker.next([file('first.png')]).next([file('late.pdf')]);
     fireEvent.click(screen.getByLabelText('Attach'));
     await waitFor(() => expect(document.querySelectorAll('[data-selected]')).toHaveLength(1));
     fireEvent.click(screen.getByLabelText('Send'));
@@ -300,6 +239,6 @@ describe('sending', () => {
     expect(chat()[0].file).toMatch(new RegExp(`^${GR}0\\d+\\.jpg,$`));
     await waitFor(() => expect(screen.queryByLabelText('Sending')).toBeNull());
     expect(Array.from(document.querySelectorAll('[data-selected]')).map((e) => e.getAttribute('data-selected'))).toEqual(['late.pdf']);
-    expect(compressor.calls).toHaveLength(1);
+    expect(doubles.compressor.calls).toHaveLength(1);
   });
 });

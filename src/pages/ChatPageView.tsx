@@ -1,40 +1,28 @@
 // One conversation with one teacher: the live messages, the message field, the picked files and
 // the send pipeline.
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AttachFile from '@mui/icons-material/AttachFile';
-import Close from '@mui/icons-material/Close';
-import Send from '@mui/icons-material/Send';
-import { AppBar, Box, ButtonBase, Divider, IconButton, InputBase, LinearProgress, Toolbar, Typography } from '@mui/material';
+import { Box, Divider, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { arrayUnion, getBackend, MissingFieldError, type DocData, type DocumentSnapshot } from '../backend';
 import { useDocStream } from '../backend/hooks';
 import { ConstValue } from '../ConstValue/ConstValue';
 import type { StudentStr } from '../model/StudentStr';
-import { getFilePicker } from '../platform/filePicker';
-import { getImageCompressor } from '../platform/imageCompress';
-import { openKind, openType, saveWithDownloadLink } from '../platform/openFile';
+import { BackTitleBar } from '../utlity/BackTitleBar';
 import { ReceivedMessageWidget } from '../utlity/ReceivedMessageWidget';
 import { SendedMessagePdfWidget, SendedMessageWidget } from '../utlity/SendedMessageWidget';
-import { showImageZoom } from '../views/ImageZoomDialog';
-import { useNavigator } from '../views/navigator';
 import { showToast } from '../views/toast';
 import { WaitingView } from '../views/WaitingView';
+import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useLatest, useSelectedFiles, useTakenNames } from './attachmentPicker';
 import {
   CHAT_JPEG_QUALITY,
-  MAX_FILES_PER_PICK,
-  PICK_EXTENSIONS,
-  PICK_LIMIT_TOAST,
   SEND_FAILED_TOAST,
   bubbleOf,
   chatCollection,
   messageDateText,
-  namesInChat,
   parseCount,
   resetUnreadEntries,
   studentChatMessage,
   teacherListCollection,
 } from './chatSend';
-import { PdfView } from './PdfView';
 import { AttachmentSender } from './sendAttachments';
 
 export interface ChatPageViewProps {
@@ -45,15 +33,6 @@ export interface ChatPageViewProps {
   unreadCount: string;
   student: StudentStr;
 }
-
-/** One picked file waiting to be sent. */
-interface SelectedEntry {
-  readonly file: File;
-  /** Object URL of the thumbnail. */
-  readonly url: string;
-}
-
-const PDF_ICON = `${import.meta.env.BASE_URL}assets/image/pdf.png`;
 
 function hasOwn(data: DocData | undefined, key: string): boolean {
   return data !== undefined && Object.prototype.hasOwnProperty.call(data, key);
@@ -93,28 +72,16 @@ function readChat(snap: DocumentSnapshot): unknown[] | null {
 
 export function ChatPageView(props: ChatPageViewProps): ReactNode {
   const { grNum, teacherName, teacherId, student } = props;
-  const nav = useNavigator();
   const [storageBaseUrl] = useState(() => new ConstValue().storageBaseUrl);
   const collection = chatCollection(student.studentType);
   const ref = useMemo(() => (collection ? getBackend().doc(collection, grNum) : null), [collection, grNum]);
   const chatStream = useDocStream(ref);
 
-  const [message, setMessageState] = useState('');
-  const messageRef = useRef('');
-  const setMessage = (t: string) => {
-    messageRef.current = t;
-    setMessageState(t);
-  };
+  const [message, messageRef, setMessage] = useLatest('');
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const [selectedFiles, setSelectedFilesState] = useState<readonly SelectedEntry[]>([]);
-  const selectedRef = useRef<readonly SelectedEntry[]>([]);
-  const setSelectedFiles = (next: readonly SelectedEntry[]) => {
-    selectedRef.current = next;
-    setSelectedFilesState(next);
-  };
+  const { selectedFiles, selectedRef, setSelectedFiles, addPicked, removeSelected, openSelected } = useSelectedFiles();
   const [isUploading, setIsUploading] = useState(false);
   const [sender] = useState(() => new AttachmentSender());
-  const takenNames = useRef<Set<string>>(new Set());
 
   // The unread reset, once per opening of the page.
   const resetDone = useRef(false);
@@ -128,9 +95,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
   const snap = chatStream.value;
   const chat = useMemo(() => (snap ? readChat(snap) : undefined), [snap]);
   // Object names already used by any message of this student, so a new name never overwrites one.
-  useEffect(() => {
-    if (chat) takenNames.current = namesInChat(chat);
-  }, [chat]);
+  const takenNames = useTakenNames(chat);
 
   // A missing document or "chat" field: add the missing default fields.
   useEffect(() => {
@@ -163,14 +128,6 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
       pending.clear();
     };
   }, []);
-
-  // Thumbnails' object URLs go with the page.
-  useEffect(
-    () => () => {
-      selectedRef.current.forEach((s) => URL.revokeObjectURL(s.url));
-    },
-    [],
-  );
 
   function SendMsg(text: string): void {
     const now = new Date();
@@ -209,16 +166,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
       return;
     }
     setIsUploading(true);
-    const outcome = await sender.send(
-      grNum,
-      taken.map((s) => s.file),
-      {
-        storage: getBackend().storage,
-        compressor: getImageCompressor(),
-        quality: CHAT_JPEG_QUALITY,
-        isTaken: (n) => takenNames.current.has(n),
-      },
-    );
+    const outcome = await sendSelected(sender, grNum, taken, CHAT_JPEG_QUALITY, takenNames);
     if (outcome.status === 'ignored') return;
     setIsUploading(false);
     if (outcome.status === 'sent') {
@@ -233,66 +181,9 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
   }
 
   async function SelectFile(): Promise<void> {
-    const files = await getFilePicker().pickFiles({ extensions: PICK_EXTENSIONS, multiple: true });
+    const files = await pickAttachments();
     if (!files) return;
-    const added: SelectedEntry[] = [];
-    files.forEach((file, k) => {
-      if (k < MAX_FILES_PER_PICK) added.push({ file, url: URL.createObjectURL(file) });
-      else showToast(PICK_LIMIT_TOAST, 'red');
-    });
-    setSelectedFiles([...selectedRef.current, ...added]);
-  }
-
-  function removeSelected(entry: SelectedEntry): void {
-    URL.revokeObjectURL(entry.url);
-    setSelectedFiles(selectedRef.current.filter((s) => s !== entry));
-  }
-
-  function openSelected(entry: SelectedEntry): void {
-    const name = entry.file.name;
-    const url = URL.createObjectURL(new Blob([entry.file], { type: openType(name) }));
-    const kind = openKind(name);
-    if (kind === 'pdf') void nav.push(<PdfView pdfUrl={url} />).then(() => URL.revokeObjectURL(url));
-    else if (kind === 'image') showImageZoom(url);
-    else saveWithDownloadLink(url, name);
-  }
-
-  function SelectedImgPdf(entry: SelectedEntry): ReactNode {
-    if (entry.file.name.includes('.pdf')) return <img src={PDF_ICON} alt="PDF" style={{ height: '100%', objectFit: 'contain' }} />;
-    return <img src={entry.url} alt={entry.file.name} style={{ height: '100%', objectFit: 'contain' }} />;
-  }
-
-  function SelectedFile(): ReactNode {
-    if (selectedFiles.length === 0) return <Typography component="span" />;
-    if (isUploading) {
-      return (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
-          <LinearProgress aria-label="Sending" sx={{ width: '100%' }} />
-        </Box>
-      );
-    }
-    return (
-      <Box
-        data-testid="selected-files"
-        sx={{ height: '30dvh', background: '#607D8B', display: 'flex', overflowX: 'auto', gap: 1, p: 1, boxSizing: 'border-box' }}
-      >
-        {selectedFiles.map((s, i) => (
-          <Box key={s.url} data-selected={s.file.name} sx={{ position: 'relative', flex: '0 0 auto', height: '100%' }}>
-            <ButtonBase aria-label={`Open ${s.file.name}`} onClick={() => openSelected(s)} sx={{ height: '100%' }}>
-              {SelectedImgPdf(s)}
-            </ButtonBase>
-            <IconButton
-              aria-label={`Remove ${s.file.name}`}
-              data-index={i}
-              onClick={() => removeSelected(s)}
-              sx={{ position: 'absolute', top: 0, left: 0, width: 25, height: 25, p: 0, background: '#F44336', color: '#FFFFFF', '&:hover': { background: '#D32F2F' } }}
-            >
-              <Close sx={{ fontSize: 16 }} />
-            </IconButton>
-          </Box>
-        ))}
-      </Box>
-    );
+    addPicked(files);
   }
 
   if (snap === undefined || chat === undefined) return <WaitingView error={chatStream.error} />;
@@ -333,38 +224,21 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
 
   return (
     <Box data-page="ChatPageView" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" sx={{ background: new ConstValue().primaryColor }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {teacherName}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={teacherName} />
       <Box ref={scrollRef} data-testid="conversation" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}>
         {bubbles}
       </Box>
       <Divider />
-      {SelectedFile()}
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
-        <InputBase
-          multiline
-          maxRows={4}
-          placeholder="enter your message"
-          value={message}
-          onChange={(e) => setMessage(e.target.value)}
-          inputProps={{ 'aria-label': 'Message' }}
-          sx={{ width: '68vw', '& textarea': { minHeight: 15, maxHeight: 75, overflowY: 'auto' } }}
-        />
-        <IconButton aria-label="Send" onClick={() => void UploadFile()}>
-          <Send />
-        </IconButton>
-        <IconButton aria-label="Attach" onClick={() => void SelectFile()}>
-          <AttachFile />
-        </IconButton>
-      </Box>
+      <SelectedFilesView entries={selectedFiles} uploading={isUploading} layout="strip" onOpen={openSelected} onRemove={removeSelected} />
+      <ComposeRow
+        value={message}
+        onChange={setMessage}
+        placeholder="enter your message"
+        label="Message"
+        maxRows={4}
+        onSend={() => void UploadFile()}
+        onAttach={() => void SelectFile()}
+      />
     </Box>
   );
 }

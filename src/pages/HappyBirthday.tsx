@@ -5,6 +5,7 @@ import { getBackend } from '../backend';
 import { useQueryStream } from '../backend/hooks';
 import { Spinner } from '../views/WaitingView';
 import { useNavigator } from '../views/navigator';
+import { BlueScreen, BlueScreenText } from './blueScreen';
 import { isHttpUrl } from './homeText';
 
 function textOf(data: Record<string, unknown> | undefined, field: string): string | null {
@@ -28,18 +29,7 @@ export function HappyBirthday(): ReactNode {
   const picture = textOf(first, 'birthdayImages');
   const greeting = textOf(first, 'birthdayText');
   return (
-    <div
-      data-page="HappyBirthday"
-      style={{
-        background: '#2196F3',
-        minHeight: '100vh',
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <BlueScreen page="HappyBirthday">
       <div style={{ width: 150, height: 150 }}>
         {isHttpUrl(picture) ? (
           <img
@@ -52,12 +42,10 @@ export function HappyBirthday(): ReactNode {
           />
         ) : null}
       </div>
-      {greeting !== null ? (
-        <div style={{ color: '#FFFFFF', fontSize: 25, textAlign: 'center', margin: 8 }}>{greeting}</div>
-      ) : null}
+      {greeting !== null ? <BlueScreenText>{greeting}</BlueScreenText> : null}
       <Button variant="contained" onClick={() => nav.pop()} sx={{ m: 1, background: '#FFFFFF', color: '#000000', '&:hover': { background: '#F5F5F5' } }}>
         Thanks
       </Button>
-    </div>
+    </BlueScreen>
   );
 }

@@ -100,6 +100,13 @@ const bySection = (student: StudentStr) => student.studentType === 0 || student.
 const t = (snap: DocumentSnapshot, field: string) => textField(snap, field);
 const school = (student: StudentStr) => student.studentType === 0;
 
+/** The class fields a section page takes: School by standard, College by year and course. */
+function classOf(s: DocumentSnapshot, st: StudentStr): { stdOrYear: string; course: string | null; medium: string; courseName: string | null; section: string } {
+  return school(st)
+    ? { stdOrYear: t(s, 'Std'), course: null, medium: t(s, 'Medium'), courseName: null, section: t(s, 'Section') }
+    : { stdOrYear: t(s, 'year'), course: t(s, 'course'), medium: t(s, 'Medium'), courseName: t(s, 'CourseName'), section: t(s, 'Section') };
+}
+
 /** The 24 tiles, in grid order, with the page each one opens. */
 export const TILES: readonly Tile[] = [
   { label: 'Story Of The Day', icon: 'fantasy.png', open: () => <Status /> },
@@ -107,48 +114,18 @@ export const TILES: readonly Tile[] = [
   {
     label: 'Time Table/ Portion',
     icon: 'A-time.png',
-    open: (s, st) =>
-      !bySection(st) ? null : school(st) ? (
-        <TimeTable course={null} medium={t(s, 'Medium')} courseName={null} stdOrYear={t(s, 'Std')} section={t(s, 'Section')} student={st} />
-      ) : (
-        <TimeTable
-          course={t(s, 'course')}
-          medium={t(s, 'Medium')}
-          courseName={t(s, 'CourseName')}
-          stdOrYear={t(s, 'year')}
-          section={t(s, 'Section')}
-          student={st}
-        />
-      ),
+    open: (s, st) => {
+      if (!bySection(st)) return null;
+      const c = classOf(s, st);
+      return <TimeTable course={c.course} medium={c.medium} courseName={c.courseName} stdOrYear={c.stdOrYear} section={c.section} student={st} />;
+    },
   },
   {
     label: 'Online Classes',
     icon: 'ZoomLogo.png',
     open: (s, st) =>
-      !bySection(st) ? null : school(st) ? (
-        <ZoomApp
-          grNum={t(s, 'Gr_num')}
-          rollNo={t(s, 'roll_no')}
-          stdOrYear={t(s, 'Std')}
-          course={null}
-          medium={t(s, 'Medium')}
-          courseName={null}
-          section={t(s, 'Section')}
-          student={st}
-          studentName={t(s, 'Name')}
-        />
-      ) : (
-        <ZoomApp
-          grNum={t(s, 'Gr_num')}
-          rollNo={t(s, 'roll_no')}
-          stdOrYear={t(s, 'year')}
-          course={t(s, 'course')}
-          medium={t(s, 'Medium')}
-          courseName={t(s, 'CourseName')}
-          section={t(s, 'Section')}
-          student={st}
-          studentName={t(s, 'Name')}
-        />
+      !bySection(st) ? null : (
+        <ZoomApp grNum={t(s, 'Gr_num')} rollNo={t(s, 'roll_no')} {...classOf(s, st)} student={st} studentName={t(s, 'Name')} />
       ),
   },
   { label: 'Recorded Class', icon: 'online-lesson.png', open: (_s, st) => <Elearning grNum={st.grNum} student={st} /> },
@@ -160,20 +137,7 @@ export const TILES: readonly Tile[] = [
   {
     label: 'Exam',
     icon: 'A-exam.png',
-    open: (s, st) =>
-      !bySection(st) ? null : school(st) ? (
-        <Exam grNum={t(s, 'Gr_num')} stdOrYear={t(s, 'Std')} course={null} medium={t(s, 'Medium')} courseName={null} section={t(s, 'Section')} student={st} />
-      ) : (
-        <Exam
-          grNum={t(s, 'Gr_num')}
-          stdOrYear={t(s, 'year')}
-          course={t(s, 'course')}
-          medium={t(s, 'Medium')}
-          courseName={t(s, 'CourseName')}
-          section={t(s, 'Section')}
-          student={st}
-        />
-      ),
+    open: (s, st) => (!bySection(st) ? null : <Exam grNum={t(s, 'Gr_num')} {...classOf(s, st)} student={st} />),
   },
   { label: 'Result', icon: 'A-result.png', open: (_s, st) => <Result student={st} /> },
   { label: 'Pay Fees', icon: 'A-payfees.png', open: (_s, st) => <PayFees grNum={st.grNum} student={st} /> },

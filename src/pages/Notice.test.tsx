@@ -1,36 +1,14 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { WebSocket } from 'ws';
-import { startSchoolBackend, type SchoolBackend } from '../../server/app';
-import { createLocalBackend, type LocalBackend } from '../backend/local';
-import { setBackend } from '../backend';
 import { StudentStr } from '../model/StudentStr';
 import { NavigatorHost } from '../views/navigator';
 import { MemoryDocumentsDir, setDocuments } from '../platform/documents';
 import { Notice } from './Notice';
+import { usePageKit } from './pageTestKit';
 
-let server: SchoolBackend;
-let client: LocalBackend;
-beforeAll(async () => {
-  server = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 });
-  client = createLocalBackend({
-    wsUrl: server.wsUrl,
-    storageBase: server.url,
-    bucket: server.bucket,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    storage: null,
-  });
-  await client.ready;
-  setBackend(client);
-});
-afterAll(async () => {
-  client.close();
-  setBackend(null);
-  await server.close();
-});
+const kit = usePageKit();
 beforeEach(() => {
-  server.reset('empty');
   setDocuments(new MemoryDocumentsDir());
 });
 afterEach(() => {
@@ -44,8 +22,8 @@ const notice = (over: Record<string, unknown>) => ({
   sec: 'B', std: '5', teacher_id: 'T1', teacher_name: 'Ana', url: 'https://files.example/', user_type: 'teacher',
   ...over,
 });
-const put = (col: string, id: string, data: Record<string, unknown>) => client.setDoc(client.doc(col, id), data);
-const get = async (col: string, id: string) => (await client.getDoc(client.doc(col, id))).data();
+const put = (col: string, id: string, data: Record<string, unknown>) => kit.client.setDoc(kit.client.doc(col, id), data);
+const get = async (col: string, id: string) => (await kit.client.getDoc(kit.client.doc(col, id))).data();
 
 function board(studentType = 0, extra: { course?: string; courseName?: string } = {}) {
   return render(
@@ -104,7 +82,7 @@ describe('notice board', () => {
     board(2);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     // Writes of one client are applied in order: a reset issued at start would be seen here.
-    expect((await client.getDoc(client.doc('noticeboardcount', 'S1'))).exists).toBe(false);
+    expect((await kit.client.getDoc(kit.client.doc('noticeboardcount', 'S1'))).exists).toBe(false);
   });
 
   it('builds only the cards near the screen', async () => {

@@ -1,35 +1,25 @@
 // The notice board tab: the notices posted for any of the student's groups, newest first, with
 // a filter by teacher and date range. Opening it resets the unread notice count.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Box, Card, Typography } from '@mui/material';
-import BrokenImage from '@mui/icons-material/BrokenImage';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
 import { getBackend } from '../backend';
 import { useQueryStream } from '../backend/hooks';
-import { ConstValue } from '../ConstValue/ConstValue';
-import type { StudentStr } from '../model/StudentStr';
 import { WaitingView } from '../views/WaitingView';
-import { _showImageIfExist, DownloadShow, teacherFileUrl, useDownloadControl, type DownloadControl } from '../utlity/attachment';
-import { CheckUrlOrMessege } from '../utlity/CheckUrlOrMessege';
+import { useDownloadControl, type DownloadControl } from '../utlity/attachment';
 import { WindowedList } from '../utlity/WindowedList';
-import { useScreenSize } from '../utlity/screen';
+import type { ScreenSize } from '../utlity/screen';
 import {
   audienceList, audienceQuery, isMissingField, itemList, NOTICE_KEYS_COLLEGE, NOTICE_KEYS_SCHOOL, sectionCollection, type ItemMap,
 } from './audience';
-import { filterApplies, FilterStore, initialFilter, itemShown, withTeacherNames } from './boardFilter';
-import { FilterOrCancelFilter, useFilter } from './boardFilterView';
+import { FilterStore, initialFilter } from './boardFilter';
+import { FilterOrCancelFilter } from './boardFilterView';
+import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './boardParts';
 
-export interface NoticeProps {
-  grNum: string;
-  stdOrYear: string;
-  section: string;
-  student: StudentStr;
-  medium: string;
-  course?: string | null;
-  courseName?: string | null;
-}
+export { BLANK_ROWS } from './boardParts';
+
+export type NoticeProps = BoardTabProps;
 
 export const MISSING_FIELD_TEXT = 'No Collection For College';
-export const BLANK_ROWS = 7;
 
 /** The board's query and counter document, fixed when the board starts. */
 function startBoard(p: NoticeProps) {
@@ -50,13 +40,7 @@ type Items = { kind: 'items'; items: ItemMap[] } | { kind: 'missing' };
 export function Notice(props: NoticeProps): ReactNode {
   const [board] = useState(() => startBoard(props));
   const grNum = useRef(props.grNum).current;
-  const reset = useRef(false);
-  useEffect(() => {
-    if (reset.current || !board.counter) return;
-    reset.current = true;
-    const b = getBackend();
-    b.setDoc(b.doc(board.counter, grNum), { Gr_num: grNum, unread_ids: '0' }).catch((e) => console.log('unread reset failed', e));
-  }, [board, grNum]);
+  useUnreadReset(board.counter, grNum);
 
   const stream = useQueryStream(board.query);
   const items = useMemo<Items | undefined>(() => {
@@ -87,54 +71,18 @@ export function Notice(props: NoticeProps): ReactNode {
 }
 
 function NoticeBoard({ items, filterStore, downloads }: { items: ItemMap[]; filterStore: FilterStore; downloads: DownloadControl }): ReactNode {
-  const filter = useFilter(filterStore);
-  const screen = useScreenSize();
-  const shown = useMemo(() => items.filter((m) => itemShown(filter, m.teacher_name, m.date)), [items, filter]);
-  const applies = filterApplies(filter);
-  const count = shown.length + BLANK_ROWS;
-
-  const rowKey = useCallback(
-    (i: number) => (i < shown.length ? `${String(shown[i].chat_id)}\u0000${String(shown[i].date_timestamp)}` : `blank-${i - shown.length}`),
-    [shown],
-  );
-  const estimate = useCallback((i: number) => (i < shown.length ? cardEstimate(shown[i], screen.height) : 24), [shown, screen.height]);
-  // Teacher names come from the rows built so far, in the order first built.
-  const onRendered = useCallback(
-    (start: number, end: number) => {
-      const names = shown.slice(start, Math.min(end, shown.length)).map((m) => m.teacher_name);
-      filterStore.update((f) => withTeacherNames(f, names));
-    },
-    [shown, filterStore],
-  );
+  const { shown, applies, screen, list, renderRow: row } = useBoardRows(items, filterStore, cardEstimate);
 
   useEffect(() => {
     if (shown.length > 0) performance.mark?.('notice:cards');
   }, [shown]);
 
-  const renderRow = (i: number) =>
-    i >= shown.length ? (
-      <Typography component="div" sx={{ minHeight: 24 }}>{''}</Typography>
-    ) : (
-      <NoticeCard item={shown[i]} applies={applies} screen={screen} downloads={downloads} />
-    );
+  const renderRow = (i: number) => row(i, (m) => <NoticeCard item={m} applies={applies} screen={screen} downloads={downloads} />);
 
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 0, flex: 1, display: 'flex', flexDirection: 'column' }} data-page="Notice">
-      <Box sx={{ position: 'absolute', inset: 0, pt: '15px', display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: 0.5, pointerEvents: 'none' }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <BrokenImage sx={{ fontSize: 40 }} />
-          <Typography sx={{ fontWeight: 700 }}>Data Not Found</Typography>
-        </Box>
-      </Box>
-      <WindowedList
-        aria-label="Notices"
-        count={count}
-        rowKey={rowKey}
-        estimateHeight={estimate}
-        renderRow={renderRow}
-        onRendered={onRendered}
-        style={{ flex: 1, minHeight: 0, height: '100%' }}
-      />
+      <DataNotFoundBackdrop />
+      <WindowedList aria-label="Notices" {...list} renderRow={renderRow} />
       <Box sx={{ position: 'absolute', right: 0, bottom: 0 }}>
         <FilterOrCancelFilter store={filterStore} />
       </Box>
@@ -142,25 +90,10 @@ function NoticeBoard({ items, filterStore, downloads }: { items: ItemMap[]; filt
   );
 }
 
-function cardEstimate(m: ItemMap, screenHeight: number): number {
-  const preview = m.file === '' ? 0 : 0.3 * screenHeight;
-  const msgLines = Math.ceil(String(m.msg).length / 40) || 1;
-  return 24 + preview + 26 + msgLines * 20 + 48 + 24;
-}
-
-function NoticeCard({ item, applies, screen, downloads }: { item: ItemMap; applies: boolean; screen: { width: number; height: number }; downloads: DownloadControl }): ReactNode {
-  const primary = new ConstValue().primaryColor;
+function NoticeCard({ item, applies, screen, downloads }: { item: ItemMap; applies: boolean; screen: ScreenSize; downloads: DownloadControl }): ReactNode {
   return (
-    <Card role="listitem" elevation={applies ? 2 : 1} sx={{ m: applies ? '4px' : 0 }}>
-      <Typography align="right" sx={{ color: primary, fontWeight: 600, px: 1 }}>
-        {String(item.date)}
-      </Typography>
-      {_showImageIfExist(screen.height, screen.width, item.file, item.teacher_id, item.url)}
-      <Box sx={{ width: '100%', textAlign: 'left' }}>{CheckUrlOrMessege(item.msg, screen.width, screen.height)}</Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <DownloadShow file={item.file} address={teacherFileUrl(item.url, item.teacher_id, item.file)} control={downloads} />
-      </Box>
+    <BoardCard item={item} applies={applies} screen={screen} downloads={downloads}>
       <Typography sx={{ px: 1, pb: 1 }}>{'-' + String(item.teacher_name)}</Typography>
-    </Card>
+    </BoardCard>
   );
 }

@@ -1,46 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { startSchoolBackend, type SchoolBackend } from '../../server/app';
-import { setBackend } from '../backend';
-import { createLocalBackend, type LocalBackend } from '../backend/local';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { File as NodeFile } from 'node:buffer';
+import { describe, expect, it } from 'vitest';
 import { StudentStr } from '../model/StudentStr';
-import { FakeFilePicker, setFilePicker } from '../platform/filePicker';
-import { FakeImageCompressor, setImageCompressor, type CompressOptions } from '../platform/imageCompress';
-import { NavigatorHost, useNavigator } from '../views/navigator';
-import { ToastHost } from '../views/toast';
+import type { CompressOptions } from '../platform/imageCompress';
+import { useNavigator } from '../views/navigator';
 import { movedEntries, SelectHomework, type SelectHomeworkProps } from './SelectHomework';
+import { NodeBlobCompressor, showPage, usePageKit, useUploadDoubles } from './pageTestKit';
 
-let srv: SchoolBackend;
-let backend: LocalBackend;
-
-beforeAll(async () => {
-  srv = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 });
-  // Served by the backend as in the browser; uploads take the adapter's fetch path with Node's Blob.
-  (globalThis as unknown as { jsdom: { reconfigure(o: { url: string }): void } }).jsdom.reconfigure({ url: srv.url + '/' });
-  vi.stubGlobal('XMLHttpRequest', undefined);
-  backend = createLocalBackend({
-    wsUrl: srv.wsUrl,
-    storageBase: srv.url,
-    bucket: srv.bucket,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    storage: null,
-  });
-  setBackend(backend);
-  await backend.ready;
-});
-
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  backend.close();
-  setBackend(null);
-  await srv.close();
-});
+const kit = usePageKit({ served: true });
 
 /** The test double's JPEG as a Node Blob; `hold` keeps every compression waiting until released. */
-class Compressor extends FakeImageCompressor {
+class Compressor extends NodeBlobCompressor {
   private gate: Promise<void> | null = null;
   private open: () => void = () => {};
   hold(): void {
@@ -52,31 +23,15 @@ class Compressor extends FakeImageCompressor {
   }
   override async compressToJpeg(source: Blob, options: CompressOptions): Promise<Blob> {
     if (this.gate) await this.gate;
-    const b = await super.compressToJpeg(source, options);
-    return new NodeBlob([new Uint8Array(await b.arrayBuffer())], { type: 'image/jpeg' }) as unknown as Blob;
+    return super.compressToJpeg(source, options);
   }
 }
 
-let picker: FakeFilePicker;
-let compressor: Compressor;
-
-beforeEach(() => {
-  srv.reset('empty');
-  picker = new FakeFilePicker();
-  compressor = new Compressor();
-  setFilePicker(picker);
-  setImageCompressor(compressor);
-});
-
-afterEach(() => {
-  cleanup();
-  setFilePicker(null);
-  setImageCompressor(null);
-});
+const doubles = useUploadDoubles(() => new Compressor());
 
 const GR = 'S1001';
 const school = new StudentStr(GR, 0);
-const doc = (c: string, id: string) => srv.store.get(c, id)?.data as Record<string, unknown> | undefined;
+const doc = (c: string, id: string) => kit.server.store.get(c, id)?.data as Record<string, unknown> | undefined;
 const chat = () => (doc('student_chat', GR)?.['chat'] ?? []) as Record<string, string>[];
 const image = (name: string) => new NodeFile([new Uint8Array([1, 2, 3])], name, { type: 'image/png' }) as unknown as File;
 const pdf = (name: string) => new NodeFile(['%PDF-1.1'], name, { type: 'application/pdf' }) as unknown as File;
@@ -95,18 +50,13 @@ function Board({ props }: { props: SelectHomeworkProps }) {
 
 async function openPage(p: Partial<SelectHomeworkProps> = {}) {
   const props: SelectHomeworkProps = { grNum: GR, chatId: '8', student: school, teacherId: 'T1', statusId: '1', ...p };
-  render(
-    <>
-      <NavigatorHost initial={<Board props={props} />} />
-      <ToastHost />
-    </>,
-  );
+  showPage(<Board props={props} />);
   fireEvent.click(screen.getByRole('button', { name: 'open submission' }));
   await screen.findByText('Submit Homework');
 }
 
 async function pick(files: File[] | null) {
-  picker.next(files);
+  doubles.picker.next(files);
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
   });
@@ -118,8 +68,8 @@ const pageOpen = () => screen.queryByText('Submit Homework') !== null;
 
 describe('homework submission', () => {
   it('two images and an empty note: the homework message, then the status entry last, then the page closes', async () => {
-    srv.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
-    srv.store.setDoc('syllabus_upload', GR, { gr_num: GR, totalHomeWork: '0', upload: [{ chatId: '3', statusId: '3' }] });
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
+    kit.server.store.setDoc('syllabus_upload', GR, { gr_num: GR, totalHomeWork: '0', upload: [{ chatId: '3', statusId: '3' }] });
     await openPage();
     await screen.findByPlaceholderText('Enter Homework Note');
     await pick([image('a.png'), image('b.jpg')]);
@@ -130,24 +80,24 @@ describe('homework submission', () => {
     const [m] = chat();
     expect(Object.keys(m)).toEqual(['student_grnum', 'date', 'file', 'student_image_url', 'teacher_image_url', 'user_type', 'msg', 'chatId', 'teacher_id']);
     expect(m).toMatchObject({ student_grnum: GR, user_type: 'student', msg: '-', chatId: '8', teacher_id: 'T1', teacher_image_url: '' });
-    expect(m.student_image_url).toBe(`${srv.url}/v0/b/${srv.bucket}/o/`);
+    expect(m.student_image_url).toBe(`${kit.server.url}/v0/b/${kit.server.bucket}/o/`);
     expect(m.date).toMatch(/^\d{1,2}:\d{1,2}:\d{4}: \d{1,2}: \d{1,2}$/);
     const names = m.file.split(',');
     expect(names).toHaveLength(3);
     names.slice(0, 2).forEach((n, i) => expect(n).toMatch(new RegExp(`^${GR}${i}\\d+\\.jpg$`)));
-    for (const n of names.slice(0, 2)) expect(srv.objects.get(n)).not.toBeNull();
+    for (const n of names.slice(0, 2)) expect(kit.server.objects.get(n)).not.toBeNull();
     // Homework images are recompressed at quality 0.7.
-    expect(compressor.calls.map((c) => c.options.quality)).toEqual([0.7, 0.7]);
+    expect(doubles.compressor.calls.map((c) => c.options.quality)).toEqual([0.7, 0.7]);
     expect(doc('syllabus_upload', GR)?.['upload']).toEqual([{ chatId: '3', statusId: '3' }, { chatId: '8', statusId: '1' }]);
     expect(screen.getByRole('button', { name: 'open submission' })).toBeTruthy();
   });
 
   it('after a rejection shows the latest earlier submission until files are picked, then replaces the entry', async () => {
-    srv.store.setDoc('student_chat', GR, {
+    kit.server.store.setDoc('student_chat', GR, {
       gr_no: GR,
       chat: [earlier('8', 'first try'), earlier('8', 'teacher note', '', 'teacher'), earlier('9', 'other item'), earlier('8', 'second try', 'x.jpg,y.pdf,')],
     });
-    srv.store.setDoc('syllabus_upload', GR, { gr_num: GR, totalHomeWork: '0', upload: [{ chatId: '8', statusId: '2' }, { chatId: '9', statusId: '1' }] });
+    kit.server.store.setDoc('syllabus_upload', GR, { gr_num: GR, totalHomeWork: '0', upload: [{ chatId: '8', statusId: '2' }, { chatId: '9', statusId: '1' }] });
     await openPage({ statusId: '2' });
     await screen.findByText('HomeWork Rejected');
     expect(screen.getByText('second try')).toBeTruthy();
@@ -158,7 +108,7 @@ describe('homework submission', () => {
     expect(screen.queryByText('HomeWork Rejected')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Remove answer.pdf' }));
     // A new snapshot does not bring the view back once files were picked.
-    srv.store.setDoc('student_chat', GR, { gr_no: GR, chat: [earlier('8', 'third try')] });
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [earlier('8', 'third try')] });
     await pick([pdf('answer.pdf')]);
     fireEvent.change(screen.getByPlaceholderText('Enter Homework Note'), { target: { value: 'redone' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
@@ -170,14 +120,14 @@ describe('homework submission', () => {
   });
 
   it('opened with "1", an earlier message of the item shows no rejected view', async () => {
-    srv.store.setDoc('student_chat', GR, { gr_no: GR, chat: [earlier('8', 'first try')] });
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [earlier('8', 'first try')] });
     await openPage({ statusId: '1' });
     await screen.findByPlaceholderText('Enter Homework Note');
     expect(screen.queryByText('HomeWork Rejected')).toBeNull();
   });
 
   it('send without files: a red toast and nothing written', async () => {
-    srv.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
     await openPage();
     await screen.findByPlaceholderText('Enter Homework Note');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
@@ -187,9 +137,9 @@ describe('homework submission', () => {
   });
 
   it('a failed upload ends the progress, keeps the selection, writes nothing and shows a red toast', async () => {
-    srv.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
-    srv.store.setDoc('syllabus_upload', GR, { gr_num: GR, totalHomeWork: '0', upload: [] });
-    compressor.failFor.add('broken.png');
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
+    kit.server.store.setDoc('syllabus_upload', GR, { gr_num: GR, totalHomeWork: '0', upload: [] });
+    doubles.compressor.failFor.add('broken.png');
     await openPage();
     await screen.findByPlaceholderText('Enter Homework Note');
     await pick([pdf('ok.pdf'), image('broken.png')]);
@@ -203,26 +153,26 @@ describe('homework submission', () => {
   });
 
   it('a second tap on send while sending is ignored', async () => {
-    srv.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
-    srv.store.setDoc('syllabus_upload', GR, { gr_num: GR, totalHomeWork: '0', upload: [] });
-    compressor.hold();
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
+    kit.server.store.setDoc('syllabus_upload', GR, { gr_num: GR, totalHomeWork: '0', upload: [] });
+    doubles.compressor.hold();
     await openPage();
     await screen.findByPlaceholderText('Enter Homework Note');
     await pick([image('a.png')]);
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await screen.findByLabelText('Sending');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    compressor.release();
+    doubles.compressor.release();
     await waitFor(() => expect(pageOpen()).toBe(false));
     expect(chat()).toHaveLength(1);
-    expect(compressor.calls).toHaveLength(1);
+    expect(doubles.compressor.calls).toHaveLength(1);
     expect(doc('syllabus_upload', GR)?.['upload']).toEqual([{ chatId: '8', statusId: '1' }]);
   });
 
   it('leaving during the upload still writes the submission and does not close the page below', async () => {
-    srv.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
-    srv.store.setDoc('syllabus_upload', GR, { gr_num: GR, totalHomeWork: '0', upload: [] });
-    compressor.hold();
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
+    kit.server.store.setDoc('syllabus_upload', GR, { gr_num: GR, totalHomeWork: '0', upload: [] });
+    doubles.compressor.hold();
     await openPage();
     await screen.findByPlaceholderText('Enter Homework Note');
     await pick([image('a.png')]);
@@ -230,14 +180,14 @@ describe('homework submission', () => {
     await screen.findByLabelText('Sending');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(pageOpen()).toBe(false));
-    compressor.release();
+    doubles.compressor.release();
     await waitFor(() => expect(doc('syllabus_upload', GR)?.['upload']).toEqual([{ chatId: '8', statusId: '1' }]));
     expect(chat()).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'open submission' })).toBeTruthy();
   });
 
   it('pick limits: refused at five selected (also on cancel); otherwise five per pick, with a toast for each extra file', async () => {
-    srv.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
     await openPage();
     await screen.findByPlaceholderText('Enter Homework Note');
     await pick([1, 2, 3, 4].map((i) => pdf(`p${i}.pdf`)));
@@ -256,7 +206,7 @@ describe('homework submission', () => {
     await waitFor(() => expect(doc('student_chat', GR)).toEqual({ gr_no: GR, chat: [] }));
     await screen.findByPlaceholderText('Enter Homework Note');
     cleanup();
-    srv.store.setDoc('student_chat', GR, { gr_no: 'kept' });
+    kit.server.store.setDoc('student_chat', GR, { gr_no: 'kept' });
     await openPage();
     await screen.findByPlaceholderText('Enter Homework Note');
     expect(doc('student_chat', GR)).toEqual({ gr_no: 'kept', chat: [] });

@@ -1,38 +1,22 @@
 // "Submit Homework": files and a note for one homework item. The files are uploaded, the homework
 // message goes into the student's conversation, the item's upload entry moves to "1", and the
 // page closes. After a rejection the rejected submission is shown above.
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AttachFile from '@mui/icons-material/AttachFile';
-import Close from '@mui/icons-material/Close';
-import Send from '@mui/icons-material/Send';
-import { AppBar, Box, ButtonBase, Divider, IconButton, InputBase, LinearProgress, Toolbar, Typography } from '@mui/material';
+import { Box, Divider, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { arrayUnion, getBackend, MissingFieldError, type BackendPort, type DocumentSnapshot } from '../backend';
 import { useDocStream } from '../backend/hooks';
 import { valuesEqual, type Value } from '../backend/values';
 import { ConstValue } from '../ConstValue/ConstValue';
 import type { StudentStr } from '../model/StudentStr';
-import { getFilePicker } from '../platform/filePicker';
-import { getImageCompressor } from '../platform/imageCompress';
-import { openKind, openType, saveWithDownloadLink } from '../platform/openFile';
+import { BackTitleBar } from '../utlity/BackTitleBar';
 import { HomeWorkReject } from '../utlity/HomeWorkReject';
-import { showImageZoom } from '../views/ImageZoomDialog';
 import { useIsTopRoute, useNavigator } from '../views/navigator';
 import { showToast } from '../views/toast';
 import { Spinner } from '../views/WaitingView';
+import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useLatest, useSelectedFiles, useTakenNames } from './attachmentPicker';
 import { sectionCollection } from './audience';
-import {
-  MAX_FILES_PER_PICK,
-  PICK_EXTENSIONS,
-  PICK_LIMIT_TOAST,
-  SEND_FAILED_TOAST,
-  chatCollection,
-  messageDateText,
-  namesInChat,
-  studentChatMessage,
-} from './chatSend';
+import { PICK_LIMIT_TOAST, SEND_FAILED_TOAST, chatCollection, messageDateText, studentChatMessage } from './chatSend';
 import { useDefaultDocument } from './moduleBlock';
-import { PdfView } from './PdfView';
 import { AttachmentSender } from './sendAttachments';
 
 export interface SelectHomeworkProps {
@@ -49,8 +33,6 @@ export const CHAT_MISSING_TEXT = 'error code FIlED';
 export const HOMEWORK_JPEG_QUALITY = 0.7;
 /** A pick is refused once this many files are selected. */
 export const MAX_SELECTED_BEFORE_PICK = 5;
-
-const PDF_ICON = `${import.meta.env.BASE_URL}assets/image/pdf.png`;
 
 export interface HomeworkMessageInput {
   grNum: string;
@@ -114,11 +96,6 @@ export async function markSubmitted(backend: BackendPort, collection: string, gr
   });
 }
 
-interface SelectedEntry {
-  readonly file: File;
-  readonly url: string;
-}
-
 function readChat(snap: DocumentSnapshot): unknown[] | null {
   try {
     const chat = snap.get('chat');
@@ -138,24 +115,13 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
   const ref = useMemo(() => (collection ? getBackend().doc(collection, grNum) : null), [collection, grNum]);
   const chatStream = useDocStream(ref);
 
-  const [note, setNoteState] = useState('');
-  const noteRef = useRef('');
-  const setNote = (t: string) => {
-    noteRef.current = t;
-    setNoteState(t);
-  };
-  const [selectedFiles, setSelectedState] = useState<readonly SelectedEntry[]>([]);
-  const selectedRef = useRef<readonly SelectedEntry[]>([]);
-  const setSelectedFiles = (next: readonly SelectedEntry[]) => {
-    selectedRef.current = next;
-    setSelectedState(next);
-  };
+  const [note, noteRef, setNote] = useLatest('');
+  const { selectedFiles, selectedRef, setSelectedFiles, addPicked, removeSelected, openSelected } = useSelectedFiles();
   const [isUploading, setIsUploading] = useState(false);
   const [keepRejectedHidden, setKeepRejectedHidden] = useState(false);
   const [sender] = useState(() => new AttachmentSender());
   // From the tap on send until the status entry is written: a second send is ignored.
   const submitting = useRef(false);
-  const takenNames = useRef<Set<string>>(new Set());
   // The page pops itself only while it is showing; once left, the writes still finish.
   const alive = useRef({ mounted: true, top: isTop });
   alive.current.top = isTop;
@@ -169,9 +135,7 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
 
   const snap = chatStream.value;
   const chat = useMemo(() => (snap ? readChat(snap) : undefined), [snap]);
-  useEffect(() => {
-    if (chat) takenNames.current = namesInChat(chat);
-  }, [chat]);
+  const takenNames = useTakenNames(chat);
   useDefaultDocument(snap, chat === null, 'student_chat', type, grNum, { gr_no: grNum, chat: [] });
 
   // The last earlier submission seen stays shown until files are picked.
@@ -181,13 +145,6 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
     setRejected(found);
   }
   const showRejected = rejected !== null && !keepRejectedHidden;
-
-  useEffect(
-    () => () => {
-      selectedRef.current.forEach((s) => URL.revokeObjectURL(s.url));
-    },
-    [],
-  );
 
   function close(): void {
     if (alive.current.mounted && alive.current.top) nav.pop();
@@ -232,16 +189,7 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
     submitting.current = true;
     try {
       setIsUploading(true);
-      const outcome = await sender.send(
-        grNum,
-        taken.map((s) => s.file),
-        {
-          storage: getBackend().storage,
-          compressor: getImageCompressor(),
-          quality: HOMEWORK_JPEG_QUALITY,
-          isTaken: (n) => takenNames.current.has(n),
-        },
-      );
+      const outcome = await sendSelected(sender, grNum, taken, HOMEWORK_JPEG_QUALITY, takenNames);
       if (outcome.status === 'ignored') return;
       if (outcome.status === 'failed') {
         console.log('homework upload failed', outcome.error);
@@ -260,68 +208,14 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
   }
 
   async function SelectFile(): Promise<void> {
-    const files = await getFilePicker().pickFiles({ extensions: PICK_EXTENSIONS, multiple: true });
+    const files = await pickAttachments();
     if (selectedRef.current.length >= MAX_SELECTED_BEFORE_PICK) {
       showToast(PICK_LIMIT_TOAST, 'red');
       return;
     }
     if (!files || files.length === 0) return;
     setKeepRejectedHidden(true);
-    const added: SelectedEntry[] = [];
-    files.forEach((file, k) => {
-      if (k < MAX_FILES_PER_PICK) added.push({ file, url: URL.createObjectURL(file) });
-      else showToast(PICK_LIMIT_TOAST, 'red');
-    });
-    setSelectedFiles([...selectedRef.current, ...added]);
-  }
-
-  function removeSelected(entry: SelectedEntry): void {
-    URL.revokeObjectURL(entry.url);
-    setSelectedFiles(selectedRef.current.filter((s) => s !== entry));
-  }
-
-  function openSelected(entry: SelectedEntry): void {
-    const name = entry.file.name;
-    const url = URL.createObjectURL(new Blob([entry.file], { type: openType(name) }));
-    const kind = openKind(name);
-    if (kind === 'pdf') void nav.push(<PdfView pdfUrl={url} />).then(() => URL.revokeObjectURL(url));
-    else if (kind === 'image') showImageZoom(url);
-    else saveWithDownloadLink(url, name);
-  }
-
-  function SelectedImgPdf(entry: SelectedEntry): ReactNode {
-    if (entry.file.name.includes('.pdf')) return <img src={PDF_ICON} alt="PDF" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />;
-    return <img src={entry.url} alt={entry.file.name} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />;
-  }
-
-  function SelectedFile(): ReactNode {
-    if (selectedFiles.length === 0) return <Typography component="span" />;
-    if (isUploading) {
-      return (
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 1 }}>
-          <LinearProgress aria-label="Sending" sx={{ width: '100%' }} />
-        </Box>
-      );
-    }
-    return (
-      <Box data-testid="selected-files" sx={{ height: '75dvh', display: 'grid', gridTemplateColumns: '1fr 1fr', gridAutoRows: 'calc(37.5dvh - 8px)', gap: 1, p: 1, overflowY: 'auto', boxSizing: 'border-box' }}>
-        {selectedFiles.map((s, i) => (
-          <Box key={s.url} data-selected={s.file.name} sx={{ position: 'relative', height: '100%', display: 'flex', justifyContent: 'center' }}>
-            <ButtonBase aria-label={`Open ${s.file.name}`} onClick={() => openSelected(s)} sx={{ height: '100%', width: '100%' }}>
-              {SelectedImgPdf(s)}
-            </ButtonBase>
-            <IconButton
-              aria-label={`Remove ${s.file.name}`}
-              data-index={i}
-              onClick={() => removeSelected(s)}
-              sx={{ position: 'absolute', top: 0, left: 0, width: 25, height: 25, p: 0, background: '#F44336', color: '#FFFFFF', '&:hover': { background: '#D32F2F' } }}
-            >
-              <Close sx={{ fontSize: 16 }} />
-            </IconButton>
-          </Box>
-        ))}
-      </Box>
-    );
+    addPicked(files);
   }
 
   let body: ReactNode;
@@ -334,41 +228,24 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
           {showRejected && rejected ? (
             <HomeWorkReject msg={rejected.msg} file={rejected.file} date={rejected.date} hasFile={true} urlPrefix={storageBaseUrl} />
           ) : null}
-          {SelectedFile()}
+          <SelectedFilesView entries={selectedFiles} uploading={isUploading} layout="grid" onOpen={openSelected} onRemove={removeSelected} />
         </Box>
         <Divider />
-        <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
-          <InputBase
-            multiline
-            placeholder="Enter Homework Note"
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-            inputProps={{ 'aria-label': 'Homework note' }}
-            sx={{ width: '68vw', '& textarea': { minHeight: 15, maxHeight: 75, overflowY: 'auto' } }}
-          />
-          <IconButton aria-label="Send" onClick={() => void UploadFile()}>
-            <Send />
-          </IconButton>
-          <IconButton aria-label="Attach" onClick={() => void SelectFile()}>
-            <AttachFile />
-          </IconButton>
-        </Box>
+        <ComposeRow
+          value={note}
+          onChange={setNote}
+          placeholder="Enter Homework Note"
+          label="Homework note"
+          onSend={() => void UploadFile()}
+          onAttach={() => void SelectFile()}
+        />
       </>
     );
   }
 
   return (
     <Box data-page="SelectHomework" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" sx={{ background: new ConstValue().primaryColor }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Submit Homework
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title="Submit Homework" />
       {body}
     </Box>
   );

@@ -1,10 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { startSchoolBackend, type SchoolBackend } from '../../server/app';
-import { setBackend } from '../backend';
-import { createLocalBackend, type LocalBackend } from '../backend/local';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HomeWorkStr } from '../model/HomeWorkStr';
 import { StudentStr } from '../model/StudentStr';
 import { MemoryDocumentsDir, setDocuments } from '../platform/documents';
@@ -12,30 +8,12 @@ import { DataBaseHelper } from '../utlity/DataBaseHelper';
 import { MemorySqlExecutor } from '../utlity/sqlMemoryExecutor';
 import { NavigatorHost } from '../views/navigator';
 import { homeworkTotals, mirrorRow, parseChatId, Syllabus } from './Syllabus';
+import { usePageKit } from './pageTestKit';
 
-let server: SchoolBackend;
-let client: LocalBackend;
-beforeAll(async () => {
-  server = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 });
-  client = createLocalBackend({
-    wsUrl: server.wsUrl,
-    storageBase: server.url,
-    bucket: server.bucket,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    storage: null,
-  });
-  await client.ready;
-  setBackend(client);
-});
-afterAll(async () => {
-  client.close();
-  setBackend(null);
-  await server.close();
-});
+const kit = usePageKit();
 
 let db: DataBaseHelper;
 beforeEach(() => {
-  server.reset('empty');
   setDocuments(new MemoryDocumentsDir());
   const executor = new MemorySqlExecutor();
   DataBaseHelper.resetForTest(async () => executor);
@@ -58,8 +36,8 @@ const collegeItem = (chatId: string, over: Record<string, unknown> = {}) => {
   const { std: _s, ...rest } = item(chatId, { FillterData: CLG, course: 'SCI', course_name: 'BIO', year: 'FY', ...over });
   return rest;
 };
-const put = (col: string, id: string, data: Record<string, unknown>) => client.setDoc(client.doc(col, id), data);
-const get = async (col: string, id: string) => (await client.getDoc(client.doc(col, id))).data();
+const put = (col: string, id: string, data: Record<string, unknown>) => kit.client.setDoc(kit.client.doc(col, id), data);
+const get = async (col: string, id: string) => (await kit.client.getDoc(kit.client.doc(col, id))).data();
 const allow = (col = 'block_student') => put(col, GR, { ZoomApp: '0', Syllabus: '0', Exam: '0' });
 const settings = () => put('const_app_settings', 'settings', { blockMsg: 'Please see the office.' });
 const uploads = (entries: Record<string, unknown>[], col = 'syllabus_upload') => put(col, GR, { gr_num: GR, totalHomeWork: '0', upload: entries });

@@ -2,39 +2,31 @@
 // groups, newest first, with the answer totals, a status button per item and the board filter.
 // It mirrors the student's upload document into the local table HomeWorkUpload, which the status
 // buttons read. Opening it resets the unread homework count.
-import BrokenImage from '@mui/icons-material/BrokenImage';
-import { Box, Button, Card, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocData, type DocumentSnapshot } from '../backend';
 import { useDocStream, useQueryStream } from '../backend/hooks';
 import { ConstValue } from '../ConstValue/ConstValue';
 import { HomeWorkStr } from '../model/HomeWorkStr';
 import type { StudentStr } from '../model/StudentStr';
-import { _showImageIfExist, DownloadShow, teacherFileUrl, useDownloadControl, type DownloadControl } from '../utlity/attachment';
-import { CheckUrlOrMessege } from '../utlity/CheckUrlOrMessege';
+import { useDownloadControl, type DownloadControl } from '../utlity/attachment';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
-import { useScreenSize } from '../utlity/screen';
+import type { ScreenSize } from '../utlity/screen';
 import { WindowedList } from '../utlity/WindowedList';
 import { useIsTopRoute, useNavigator, type NavigatorApi } from '../views/navigator';
 import { Spinner, WaitingView } from '../views/WaitingView';
 import { audienceList, audienceQuery, isMissingField, itemList, sectionCollection, type ItemMap } from './audience';
-import { filterApplies, FilterStore, initialFilter, itemShown, withTeacherNames } from './boardFilter';
-import { FilterOrCancelFilter, useFilter } from './boardFilterView';
+import { FilterStore, initialFilter } from './boardFilter';
+import { FilterOrCancelFilter } from './boardFilterView';
+import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './boardParts';
 import { blockState, ModuleBlockGate, useBlockStreams, useDefaultDocument } from './moduleBlock';
 import { SelectHomework } from './SelectHomework';
 
-export interface SyllabusProps {
-  grNum: string;
-  stdOrYear: string;
-  section: string;
-  student: StudentStr;
-  medium: string;
-  course?: string | null;
-  courseName?: string | null;
-}
+export { BLANK_ROWS } from './boardParts';
+
+export type SyllabusProps = BoardTabProps;
 
 export const HOMEWORK_MISSING_FIELD_TEXT = 'error code FIlED';
-export const BLANK_ROWS = 7;
 export const UPLOAD_COLLECTION = 'syllabus_upload';
 
 export const HOMEWORK_KEYS_SCHOOL = [
@@ -125,13 +117,7 @@ export function Syllabus(props: SyllabusProps): ReactNode {
   const [dbHelper] = useState(() => new DataBaseHelper());
   const nav = useNavigator();
 
-  const reset = useRef(false);
-  useEffect(() => {
-    if (reset.current || !board.counter) return;
-    reset.current = true;
-    const b = getBackend();
-    b.setDoc(b.doc(board.counter, grNum), { Gr_num: grNum, unread_ids: '0' }).catch((e: unknown) => console.log('unread reset failed', e));
-  }, [board, grNum]);
+  useUnreadReset(board.counter, grNum);
 
   const homeworkStream = useQueryStream(board.query);
   const uploadStream = useDocStream(board.uploadRef);
@@ -230,10 +216,7 @@ interface BoardProps {
 }
 
 function HomeworkBoard({ title, items, totals, filterStore, downloads, status }: BoardProps): ReactNode {
-  const filter = useFilter(filterStore);
-  const screen = useScreenSize();
-  const shown = useMemo(() => items.filter((m) => itemShown(filter, m.teacher_name, m.date)), [items, filter]);
-  const applies = filterApplies(filter);
+  const { applies, screen, list, renderRow: row } = useBoardRows(items, filterStore, homeworkCardEstimate);
   const primary = new ConstValue().primaryColor;
   // Rows measured while a page covered the board read 0 high: back on top, a fresh list measures again.
   const isTop = useIsTopRoute();
@@ -244,26 +227,7 @@ function HomeworkBoard({ title, items, totals, filterStore, downloads, status }:
     wasTop.current = isTop;
   }, [isTop]);
 
-  const rowKey = useCallback(
-    (i: number) => (i < shown.length ? `${String(shown[i].chat_id)}\u0000${String(shown[i].date_timestamp)}` : `blank-${i - shown.length}`),
-    [shown],
-  );
-  const estimate = useCallback((i: number) => (i < shown.length ? cardEstimate(shown[i], screen.height) : 24), [shown, screen.height]);
-  // Teacher names come from the rows built so far, in the order first built.
-  const onRendered = useCallback(
-    (start: number, end: number) => {
-      const names = shown.slice(start, Math.min(end, shown.length)).map((m) => m.teacher_name);
-      filterStore.update((f) => withTeacherNames(f, names));
-    },
-    [shown, filterStore],
-  );
-
-  const renderRow = (i: number) =>
-    i >= shown.length ? (
-      <Typography component="div" sx={{ minHeight: 24 }}>{''}</Typography>
-    ) : (
-      <HomeworkCard item={shown[i]} applies={applies} screen={screen} downloads={downloads} status={status} />
-    );
+  const renderRow = (i: number) => row(i, (m) => <HomeworkCard item={m} applies={applies} screen={screen} downloads={downloads} status={status} />);
 
   return (
     <Box data-page="Syllabus" sx={{ position: 'relative', height: '100%', minHeight: 0, flex: 1, display: 'flex', flexDirection: 'column' }}>
@@ -273,22 +237,8 @@ function HomeworkBoard({ title, items, totals, filterStore, downloads, status }:
         <Total value={totals.incomplete} color={RED} label={'Incomplete ' + title} />
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ position: 'absolute', inset: 0, pt: '15px', display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: 0.5, pointerEvents: 'none' }}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <BrokenImage sx={{ fontSize: 40 }} />
-            <Typography sx={{ fontWeight: 700 }}>Data Not Found</Typography>
-          </Box>
-        </Box>
-        <WindowedList
-          key={listEpoch}
-          aria-label="Homework"
-          count={shown.length + BLANK_ROWS}
-          rowKey={rowKey}
-          estimateHeight={estimate}
-          renderRow={renderRow}
-          onRendered={onRendered}
-          style={{ flex: 1, minHeight: 0, height: '100%' }}
-        />
+        <DataNotFoundBackdrop />
+        <WindowedList key={listEpoch} aria-label="Homework" {...list} renderRow={renderRow} />
       </Box>
       <Box sx={{ position: 'absolute', right: 0, bottom: 0 }}>
         <FilterOrCancelFilter store={filterStore} />
@@ -297,33 +247,22 @@ function HomeworkBoard({ title, items, totals, filterStore, downloads, status }:
   );
 }
 
-function cardEstimate(m: ItemMap, screenHeight: number): number {
-  const preview = m.file === '' ? 0 : 0.3 * screenHeight;
-  const msgLines = Math.ceil(String(m.msg).length / 40) || 1;
-  return 24 + preview + 26 + msgLines * 20 + 48 + 24 + (m.reply_allow === 'yes' ? 52 : 16);
+function homeworkCardEstimate(m: ItemMap, screenHeight: number): number {
+  return cardEstimate(m, screenHeight) + (m.reply_allow === 'yes' ? 52 : 16);
 }
 
 function HomeworkCard({ item, applies, screen, downloads, status }: {
   item: ItemMap;
   applies: boolean;
-  screen: { width: number; height: number };
+  screen: ScreenSize;
   downloads: DownloadControl;
   status: StatusContext;
 }): ReactNode {
-  const primary = new ConstValue().primaryColor;
   return (
-    <Card role="listitem" data-chat-id={String(item.chat_id)} elevation={applies ? 2 : 1} sx={{ m: applies ? '4px' : 0 }}>
-      <Typography align="right" sx={{ color: primary, fontWeight: 600, px: 1 }}>
-        {String(item.date)}
-      </Typography>
-      {_showImageIfExist(screen.height, screen.width, item.file, item.teacher_id, item.url)}
-      <Box sx={{ width: '100%', textAlign: 'left' }}>{CheckUrlOrMessege(item.msg, screen.width, screen.height)}</Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <DownloadShow file={item.file} address={teacherFileUrl(item.url, item.teacher_id, item.file)} control={downloads} />
-      </Box>
+    <BoardCard item={item} applies={applies} screen={screen} downloads={downloads} dataChatId={String(item.chat_id)}>
       <Typography sx={{ px: 1 }}>{'-' + String(item.subject_name) + '/' + String(item.teacher_name)}</Typography>
       <StatusHolder teacherId={item.teacher_id} replyAllow={item.reply_allow} chatId={item.chat_id} status={status} width={screen.width} />
-    </Card>
+    </BoardCard>
   );
 }
 

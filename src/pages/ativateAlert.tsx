@@ -1,23 +1,13 @@
 // Shown in place of every page when the student's profile is not active. No way back.
 import type { ReactNode } from 'react';
+import { BlueScreen, BlueScreenText } from './blueScreen';
 
 export function ativateAlert(): ReactNode {
   return (
-    <div
-      data-page="ativateAlert"
-      style={{
-        background: '#2196F3',
-        minHeight: '100vh',
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <BlueScreen page="ativateAlert">
       <img src="/assets/image/alert.png" alt="" style={{ width: 150, height: 150 }} />
-      <div style={{ color: '#FFFFFF', fontSize: 25, textAlign: 'center', margin: 8 }}>Contact your School to activate your profile</div>
-    </div>
+      <BlueScreenText>Contact your School to activate your profile</BlueScreenText>
+    </BlueScreen>
   );
 }
 

@@ -1,25 +1,20 @@
 // Test kit for the home screens: a real in-memory school backend, the app's local adapter, a fresh
 // in-memory phone store, and the app's navigator and toasts mounted in jsdom.
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { WebSocket } from 'ws';
-import { startSchoolBackend, type SchoolBackend } from '../../server/app';
+import { startSchoolBackend } from '../../server/app';
 import { setBackend } from '../backend';
-import { createLocalBackend, type LocalBackend } from '../backend/local';
 import { resetSettingsForTest } from '../ConstValue/settings';
 import { reopenAppForTest } from '../MyApp';
 import { fixedDeviceInfo, setDeviceInfoSource } from '../platform/deviceModel';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
 import { DatabaseError, type SqlExecutor } from '../utlity/sqlExecutor';
 import { MemorySqlExecutor } from '../utlity/sqlMemoryExecutor';
-import { appNavigator, NavigatorHost } from '../views/navigator';
-import { ToastHost } from '../views/toast';
+import { appNavigator } from '../views/navigator';
 import type { ReactElement } from 'react';
+import { connectClient, showPage, type PageKit } from './pageTestKit';
 
-export interface Kit {
-  server: SchoolBackend;
-  client: LocalBackend;
-}
+export type Kit = PageKit;
 
 const kit = {} as Kit;
 
@@ -32,14 +27,7 @@ export function useHomeKit(): Kit {
   });
   beforeEach(async () => {
     kit.server.reset('demo');
-    kit.client = createLocalBackend({
-      wsUrl: kit.server.wsUrl,
-      storageBase: kit.server.url,
-      bucket: kit.server.bucket,
-      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-      storage: null,
-    });
-    await kit.client.ready;
+    kit.client = await connectClient(kit.server);
     setBackend(kit.client);
     DataBaseHelper.resetForTest(async () => new MemorySqlExecutor());
     setDeviceInfoSource(fixedDeviceInfo('Pixel Test'));
@@ -75,12 +63,7 @@ export function failingStore(failing: RegExp): () => Promise<SqlExecutor> {
 let staleToasts = new WeakSet<Element>();
 
 export function mount(initial: ReactElement): void {
-  render(
-    <>
-      <NavigatorHost initial={initial} />
-      <ToastHost />
-    </>,
-  );
+  showPage(initial);
   staleToasts = new WeakSet(Array.from(document.querySelectorAll('[data-toast]')));
 }
 

@@ -1,40 +1,19 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { startSchoolBackend, type SchoolBackend } from '../../server/app';
-import { setBackend, type DocumentSnapshot } from '../backend';
-import { createLocalBackend, type LocalBackend } from '../backend/local';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DocumentSnapshot } from '../backend';
 import type { StreamState } from '../backend/hooks';
 import { StudentStr } from '../model/StudentStr';
 import { BLOCK_DEFAULTS, blockState, ModuleBlockGate, useBlockStreams, writeDefaultDocument, type BlockFlag } from './moduleBlock';
+import { usePageKit } from './pageTestKit';
 
-let server: SchoolBackend;
-let client: LocalBackend;
-beforeAll(async () => {
-  server = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 });
-  client = createLocalBackend({
-    wsUrl: server.wsUrl,
-    storageBase: server.url,
-    bucket: server.bucket,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    storage: null,
-  });
-  await client.ready;
-  setBackend(client);
-});
-afterAll(async () => {
-  client.close();
-  setBackend(null);
-  await server.close();
-});
-beforeEach(() => server.reset('empty'));
+const kit = usePageKit();
 afterEach(cleanup);
 
 const GR = 'S9';
-const put = (col: string, id: string, data: Record<string, unknown>) => client.setDoc(client.doc(col, id), data);
-const get = async (col: string, id: string) => (await client.getDoc(client.doc(col, id))).data();
-const snapOf = (col: string, id: string) => client.getDoc(client.doc(col, id));
+const put = (col: string, id: string, data: Record<string, unknown>) => kit.client.setDoc(kit.client.doc(col, id), data);
+const get = async (col: string, id: string) => (await kit.client.getDoc(kit.client.doc(col, id))).data();
+const snapOf = (col: string, id: string) => kit.client.getDoc(kit.client.doc(col, id));
 
 function Module({ studentType, flag }: { studentType: number; flag: BlockFlag }) {
   const streams = useBlockStreams(new StudentStr(GR, studentType));
@@ -79,12 +58,12 @@ describe('module block gate', () => {
   it('writes a default only from a snapshot the server confirmed, and only for School or College', async () => {
     const missing = await snapOf('block_student', GR);
     const cached: DocumentSnapshot = { ...missing, metadata: { fromCache: true, hasPendingWrites: false }, data: () => undefined, get: missing.get };
-    expect(writeDefaultDocument(cached, 'block_student', 0, GR, BLOCK_DEFAULTS, client)).toBeNull();
-    expect(writeDefaultDocument(missing, 'block_student', 2, GR, BLOCK_DEFAULTS, client)).toBeNull();
+    expect(writeDefaultDocument(cached, 'block_student', 0, GR, BLOCK_DEFAULTS, kit.client)).toBeNull();
+    expect(writeDefaultDocument(missing, 'block_student', 2, GR, BLOCK_DEFAULTS, kit.client)).toBeNull();
     expect(await get('block_student', GR)).toBeUndefined();
-    await writeDefaultDocument(missing, 'block_student', 0, GR, BLOCK_DEFAULTS, client);
+    await writeDefaultDocument(missing, 'block_student', 0, GR, BLOCK_DEFAULTS, kit.client);
     const complete = await snapOf('block_student', GR);
-    expect(writeDefaultDocument(complete, 'block_student', 0, GR, BLOCK_DEFAULTS, client)).toBeNull();
+    expect(writeDefaultDocument(complete, 'block_student', 0, GR, BLOCK_DEFAULTS, kit.client)).toBeNull();
   });
 
   it('shows the new school message live and frees the module when the flag turns "0"', async () => {

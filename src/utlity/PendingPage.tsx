@@ -1,10 +1,7 @@
 // Stand-in for a page not built yet: its title bar, its title and the values it was given.
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ConstValue } from '../ConstValue/ConstValue';
 import type { StudentStr } from '../model/StudentStr';
-import { useNavigator } from '../views/navigator';
+import { BackTitleBar } from './BackTitleBar';
 
 export type PendingValue = string | number | null | undefined | StudentStr;
 
@@ -15,19 +12,9 @@ function shown(v: PendingValue): string {
 }
 
 export function PendingPage({ title, values }: { title: string; values: [string, PendingValue][] }): ReactNode {
-  const nav = useNavigator();
   return (
     <div data-page={title}>
-      <AppBar position="static" sx={{ background: new ConstValue().primaryColor }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={title} />
       <PendingValues values={values} />
     </div>
   );

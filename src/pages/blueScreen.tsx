@@ -1,0 +1,25 @@
+// The full-screen blue page of the greeting and the activation notice, with its large white text.
+import type { ReactNode } from 'react';
+
+export function BlueScreen({ page, children }: { page: string; children: ReactNode }): ReactNode {
+  return (
+    <div
+      data-page={page}
+      style={{
+        background: '#2196F3',
+        minHeight: '100vh',
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function BlueScreenText({ children }: { children: ReactNode }): ReactNode {
+  return <div style={{ color: '#FFFFFF', fontSize: 25, textAlign: 'center', margin: 8 }}>{children}</div>;
+}
