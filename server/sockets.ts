@@ -60,7 +60,8 @@ class Session {
       const text = JSON.stringify(snap);
       if (text === t.last) continue;
       t.last = text;
-      this.send({ t: 'snap', target, ...snap });
+      // The frame is the snapshot's own JSON with the frame header in front: serialised once.
+      if (this.ws.readyState === this.ws.OPEN) this.ws.send(`{"t":"snap","target":${target},${text.slice(1)}`);
     }
   }
 
