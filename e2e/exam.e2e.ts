@@ -81,4 +81,89 @@ describe('online exam', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a College student writes a first exam into the College result document', async () => {
+    const { page, context, errors } = await twoCameraPage();
+    await page.getByText('STUDENT LOGIN').waitFor();
+    await page.getByRole('combobox', { name: 'Section' }).click();
+    await page.getByRole('option', { name: 'College' }).click();
+    await page.getByLabel('Enter Enroll Number').fill('C2001');
+    await page.getByLabel('Enter Password').fill('college42');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Exam', exact: true }).click();
+    await page.getByRole('heading', { name: 'EXAMS' }).waitFor();
+
+    // No result document yet: the list writes the empty one, then shows the card.
+    const card = page.locator('[data-exam-id="201"]');
+    await card.getByRole('button', { name: 'Start Now' }).waitFor();
+    expect(await api.getDoc('clg_student_marks', 'C2001')).toEqual({ gr_no: 'C2001', result_data: [] });
+    expect(await card.locator('[data-part="marks"]').textContent()).toBe('Marks: 6');
+    await card.getByRole('button', { name: 'Start Now' }).click();
+    expect(await page.locator('[data-part="duration"]').textContent()).toBe('20 Min');
+    expect(await page.locator('[data-part="question-count"]').textContent()).toBe('3');
+    await page.getByLabel('Enter Exam Password').fill('physics1');
+    await page.getByRole('button', { name: 'START EXAM' }).click();
+
+    await page.getByText('All The Best !').waitFor();
+    await page.getByRole('radio', { name: 'true', exact: true }).check();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('radio', { name: 'Venus' }).check();
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('No. of Attempt: 2').waitFor();
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await page.getByRole('button', { name: 'Submit Exam' }).click();
+
+    await page.getByRole('heading', { name: 'EXAM RESULT' }).waitFor();
+    const row = (label: string) => page.locator(`[data-row="${label}"] td`).last().textContent();
+    expect([await row('Obtain Marks'), await row('Total Marks'), await row('Total Questions'), await row('Percentage'), await row('Remark')]).toEqual([
+      '1', '6', '3', '16.67%', 'poor',
+    ]);
+    const marks = await waitForDoc<{ result_data: Record<string, string>[] }>('clg_student_marks', 'C2001', (d) => d.result_data.length === 1);
+    expect(marks.result_data[0]).toMatchObject({
+      exam_id: '201', gr_num: 'C2001', stu_mark: '1', correct_attempt: '1', no_of_attempt: '2', quesId_optId: '[11_true, 12_2]',
+      totalAssignQuestionMark: '6', type: 'college',
+    });
+    expect(marks.result_data[0].url).toMatch(/OnlineQuestionActivity\.php\?grnum=C2001&examid=201&usertype=COLLEGE$/);
+    await waitFor(() => api.getFile('exam/clg_201-C2001-2.jpg'));
+    expect(await api.getDoc('student_marks', 'C2001')).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a published mark, its answered paper and the school\'s published results', async () => {
+    const reports = `${env().schoolUrl}/ZUNEVA/API/reports.php?gr_num=${GR}&term=2`;
+    await api.patchDoc('result', GR, { result_data: [{ exam_name: 'Term 1 Examination', webview_url: `${reports.slice(0, -1)}1` }, { exam_name: 'Term 2 Examination', webview_url: reports }] });
+    const { page, context, errors } = await twoCameraPage();
+    await page.getByText('STUDENT LOGIN').waitFor();
+    await page.getByLabel('Enter Enroll Number').fill(GR);
+    await page.getByLabel('Enter Password').fill('demo1234');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Exam', exact: true }).click();
+
+    const card = page.locator('[data-exam-id="103"]');
+    await card.getByRole('button', { name: 'View Result' }).click();
+    await page.getByRole('heading', { name: 'EXAM RESULT' }).waitFor();
+    const row = (label: string) => page.locator(`[data-row="${label}"] td`).last().textContent();
+    expect([await row('Date'), await row('Obtain Marks'), await row('Total Marks'), await row('Total Questions'), await row('Percentage'), await row('Remark')]).toEqual([
+      '04-03-2024', '5', '7', '4', '71.43%', 'Very Good',
+    ]);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await card.getByRole('button', { name: 'View Question Paper' }).click();
+    await page.getByRole('heading', { name: 'QUESTION PAPER' }).waitFor();
+    const paper = (await api.getDoc<{ result_data: Record<string, string>[] }>('student_marks', GR))!.result_data[0].url;
+    expect(await page.locator('iframe').last().getAttribute('src')).toBe(paper);
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await page.getByRole('heading', { name: 'EXAMS' }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+
+    await page.getByRole('button', { name: 'Result', exact: true }).click();
+    await page.getByRole('heading', { name: 'RESULT', exact: true }).waitFor();
+    expect(await page.locator('[role="listitem"]').allInnerTexts()).toHaveLength(2);
+    await page.locator('[role="listitem"]', { hasText: 'Term 2 Examination' }).getByRole('button', { name: 'View' }).click();
+    await page.getByRole('heading', { name: 'Result', exact: true }).waitFor();
+    await expect.poll(() => page.locator('[data-part="result-frame"]').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    expect(await page.locator('[data-part="result-frame"] iframe').getAttribute('src')).toBe(reports);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -248,6 +248,22 @@ describe('exam screen', () => {
     await waitFor(() => expect(countdown()).toBe(' 01:00'));
   });
 
+  it.each([
+    ['not a number', 'soon'],
+    ['a fraction', '75.5'],
+    ['empty', ''],
+  ])('a saved count that is %s counts down from the exam length, with the saved answers', async (_, seconds) => {
+    await new DataBaseHelper().rawForTest(
+      `INSERT INTO ExamLocal (ExamId, Data, Seconds) VALUES ('102', '${JSON.stringify([{ question: 'x', groupValue: 2, attempt: true }])}', '${seconds}')`,
+    );
+    open();
+    await screen.findByText('All The Best !');
+    await waitFor(() => expect(countdown()).toBe(' 30:00'));
+    expect(grid()).toEqual(['yes', 'no', 'no']);
+    advance(30 * 60_000);
+    await screen.findByText('EXAM RESULT');
+  });
+
   it('an id assigned twice shares one answer; an unassigned question stays out', async () => {
     await startedWithMarksDoc({ assignedIds: ['11', '11', '12'] });
     expect(grid()).toEqual(['no', 'no', 'no']);

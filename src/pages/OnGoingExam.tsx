@@ -207,13 +207,13 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
       })
       .then((row) => {
         if (!st.alive || st.deadline !== null) return;
-        let seconds: number | null;
+        const m = wholeNumber(durationMinutes);
+        const fullLength = m === null ? null : m * 60;
+        let seconds = fullLength;
         if (row) {
-          seconds = wholeNumber(row.seconds);
+          // A saved count that cannot be read leaves the exam's full length, never an endless paper.
+          seconds = wholeNumber(row.seconds) ?? fullLength;
           restoreAnswers(st.questionList, row.data);
-        } else {
-          const m = wholeNumber(durationMinutes);
-          seconds = m === null ? null : m * 60;
         }
         if (seconds === null) return;
         st.deadline = examTimings().now() + seconds * 1000;
