@@ -110,6 +110,8 @@ describe('homework board', () => {
 
     const m = (await chat()).at(-1)!;
     expect(m).toMatchObject({ student_grnum: GR, user_type: 'student', msg: '-', chatId: '5005', teacher_id: 'T102' });
+    expect(Object.keys(m)).toEqual(['student_grnum', 'date', 'file', 'student_image_url', 'teacher_image_url', 'user_type', 'msg', 'chatId', 'teacher_id']);
+    expect(m.date).toMatch(/^\d{1,2}:\d{1,2}:\d{4}: \d{1,2}: \d{1,2}$/);
     const names = m.file.split(',');
     expect(names).toHaveLength(3);
     for (const n of names.slice(0, 2)) expect([...(await api.getFile(n))!.subarray(0, 2)]).toEqual([0xff, 0xd8]);

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { File as NodeFile } from 'node:buffer';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setBackend, type DocRef, type DocumentSnapshot } from '../backend';
 import { StudentStr } from '../model/StudentStr';
 import { setImageCompressor, type CompressOptions, type ImageCompressor } from '../platform/imageCompress';
 import { Chat } from './Chat';
@@ -119,6 +120,51 @@ describe('conversation', () => {
     await screen.findByPlaceholderText('enter your message');
     expect(doc('student_chat', GR)).toEqual({ gr_no: GR, chat: [] });
     expect(document.querySelectorAll('[data-bubble]')).toHaveLength(0);
+  });
+
+  it('writes no default from a cached snapshot that merely lacks the document, only from the server\'s', async () => {
+    // The first snapshot comes from an offline cache; the server's answer is released later.
+    let release: () => void = () => {};
+    const base = kit.client;
+    const writes: string[] = [];
+    const cachedFirst = new Proxy(base, {
+      get(target, prop, receiver) {
+        if (prop === 'setDoc' || prop === 'updateDoc') {
+          return (ref: DocRef, ...rest: unknown[]) => {
+            writes.push(ref.path);
+            return (Reflect.get(target, prop, receiver) as (...a: unknown[]) => unknown).call(target, ref, ...rest);
+          };
+        }
+        if (prop !== 'onSnapshot') return Reflect.get(target, prop, receiver);
+        return (ref: DocRef, next: (s: DocumentSnapshot) => void, error?: (e: Error) => void) => {
+          let confirmed = false;
+          let latest: DocumentSnapshot | null = null;
+          const off = base.onSnapshot(ref, (snap: DocumentSnapshot) => {
+            latest = snap;
+            if (confirmed) next(snap);
+            else next({ ...snap, get: snap.get, data: snap.data, metadata: { fromCache: true, hasPendingWrites: false } });
+          }, error);
+          release = () => {
+            confirmed = true;
+            if (latest) next(latest);
+          };
+          return off;
+        };
+      },
+    });
+    setBackend(cachedFirst);
+    try {
+      show(page());
+      // The cached snapshot has been shown (the empty page, effects run) and nothing was written.
+      await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+      expect(document.querySelector('[data-page="ChatPageView"]')).toBeNull();
+      expect(writes).toEqual([]);
+      act(() => release());
+      await screen.findByPlaceholderText('enter your message');
+      expect(doc('student_chat', GR)).toEqual({ gr_no: GR, chat: [] });
+    } finally {
+      setBackend(base);
+    }
   });
 
   it('adds only the missing default field and keeps stored messages', async () => {

@@ -2,7 +2,7 @@
 // the send pipeline.
 import { Box, Divider, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { arrayUnion, getBackend, MissingFieldError, type DocData, type DocumentSnapshot } from '../backend';
+import { arrayUnion, getBackend, MissingFieldError, type DocumentSnapshot } from '../backend';
 import { useDocStream } from '../backend/hooks';
 import { ConstValue } from '../ConstValue/ConstValue';
 import type { StudentStr } from '../model/StudentStr';
@@ -23,6 +23,7 @@ import {
   studentChatMessage,
   teacherListCollection,
 } from './chatSend';
+import { useDefaultDocument } from './moduleBlock';
 import { AttachmentSender } from './sendAttachments';
 
 export interface ChatPageViewProps {
@@ -32,10 +33,6 @@ export interface ChatPageViewProps {
   accountType: string;
   unreadCount: string;
   student: StudentStr;
-}
-
-function hasOwn(data: DocData | undefined, key: string): boolean {
-  return data !== undefined && Object.prototype.hasOwnProperty.call(data, key);
 }
 
 /** Sets this teacher's unread count to "0", moving the entry last, in one atomic change. */
@@ -97,20 +94,12 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
   // Object names already used by any message of this student, so a new name never overwrites one.
   const takenNames = useTakenNames(chat);
 
-  // A missing document or "chat" field: add the missing default fields.
-  useEffect(() => {
-    if (!snap || chat !== null || !ref) return;
-    const data = snap.data();
-    const defaults: DocData = {};
-    if (!hasOwn(data, 'gr_no')) defaults['gr_no'] = grNum;
-    if (!hasOwn(data, 'chat')) defaults['chat'] = [];
-    getBackend()
-      .setDoc(ref, defaults, { merge: true })
-      .catch((e: unknown) => console.log('default conversation not written', e));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [snap]);
+  // A missing document or "chat" field: add the missing default fields (only from a snapshot
+  // the server confirmed; an offline cache that merely lacks the document proves nothing).
+  useDefaultDocument(snap, chat === null, 'student_chat', student.studentType, grNum, { gr_no: grNum, chat: [] });
 
-  // Every build with data jumps to the end of the conversation one second later.
+  // Every build with data (a snapshot, a change of the selection or of the upload state) jumps to
+  // the end of the conversation one second later. Typing in the field is not a build.
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
     if (!chat) return;
@@ -120,7 +109,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
       if (el) el.scrollTop = el.scrollHeight - el.clientHeight;
     }, 1000);
     timers.current.add(t);
-  });
+  }, [chat, selectedFiles, isUploading]);
   useEffect(() => {
     const pending = timers.current;
     return () => {

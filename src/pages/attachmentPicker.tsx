@@ -176,7 +176,7 @@ export function SelectedFilesView({ entries, uploading, layout, onOpen, onRemove
             {s.file.name.includes('.pdf') ? <img src={PDF_ICON} alt="PDF" style={l.image} /> : <img src={s.url} alt={s.file.name} style={l.image} />}
           </ButtonBase>
           <IconButton aria-label={`Remove ${s.file.name}`} data-index={i} onClick={() => onRemove(s)} sx={REMOVE_SX}>
-            <Close sx={{ fontSize: 16 }} />
+            <Close sx={{ fontSize: 12 }} />
           </IconButton>
         </Box>
       ))}
