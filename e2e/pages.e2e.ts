@@ -232,4 +232,20 @@ describe('video page', () => {
     await page.goBack();
     await page.locator('[data-page="videoPlayer"]').waitFor({ state: 'detached' });
   });
+
+  it('shows no player for an id that is not a video id; back returns', async () => {
+    await api.patchDoc('video', 'v01', { video_url: '../x?a=1"b' });
+    const { page } = await openApp();
+    await signIn(page, 'School', 'S1001', 'demo1234');
+    await page.getByRole('button', { name: 'Video', exact: true }).click();
+    const card = page.getByRole('listitem').filter({ hasText: 'Fractions made easy' });
+    await card.getByRole('button', { name: 'Play video' }).click();
+    const player = page.locator('[data-page="videoPlayer"]');
+    await player.waitFor();
+    expect(await player.locator('[data-video-frame]').count()).toBe(0);
+    expect(await player.locator('iframe').count()).toBe(0);
+    await page.goBack();
+    await player.waitFor({ state: 'detached' });
+    await card.waitFor();
+  });
 });

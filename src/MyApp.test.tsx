@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { Button } from '@mui/material';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeApp, MyApp, reopenAppForTest } from './MyApp';
 import { showToast } from './views/toast';
@@ -38,6 +39,12 @@ describe('MyApp', () => {
     expect(screen.getByText('Firebase initialize App error')).toBeTruthy();
     expect(screen.queryByText('start page')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows button texts as written, not upper-cased', async () => {
+    render(<MyApp home={<Button>Change Password</Button>} firebaseInit={Promise.resolve()} />);
+    const button = await screen.findByRole('button', { name: 'Change Password' });
+    expect(getComputedStyle(button).textTransform).toBe('none');
   });
 
   it('closing the app removes the pages but a toast still shows', async () => {

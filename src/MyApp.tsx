@@ -64,8 +64,12 @@ function useInit(firebaseInit: Promise<unknown>): InitState {
   return state;
 }
 
-// Built when this module loads, which start-up does while the local store opens.
-const theme = createTheme({ palette: { mode: 'light', primary: { main: new ConstValue().primaryColor } } });
+// Built when this module loads, which start-up does while the local store opens. Button and tab
+// texts are shown as written, not upper-cased.
+const theme = createTheme({
+  palette: { mode: 'light', primary: { main: new ConstValue().primaryColor } },
+  typography: { button: { textTransform: 'none' } },
+});
 
 export function MyApp({ home, firebaseInit }: MyAppProps): ReactNode {
   const init = useInit(firebaseInit);
