@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { StudentStr } from '../model/StudentStr';
 import type { CompressOptions } from '../platform/imageCompress';
 import { useNavigator } from '../views/navigator';
+import { onToastShown } from '../views/toast';
 import { movedEntries, SelectHomework, type SelectHomeworkProps } from './SelectHomework';
 import { NodeBlobCompressor, showPage, usePageKit, useUploadDoubles } from './pageTestKit';
 
@@ -188,17 +189,26 @@ describe('homework submission', () => {
 
   it('pick limits: refused at five selected (also on cancel); otherwise five per pick, with a toast for each extra file', async () => {
     kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
-    await openPage();
-    await screen.findByPlaceholderText('Enter Homework Note');
-    await pick([1, 2, 3, 4].map((i) => pdf(`p${i}.pdf`)));
-    expect(selected()).toBe(4);
-    await pick([1, 2, 3, 4, 5, 6, 7].map((i) => pdf(`q${i}.pdf`)));
-    expect(selected()).toBe(9);
-    await waitFor(() => expect(redToasts('Reach max number of file limit')).toBe(2));
-    await pick([pdf('r.pdf')]);
-    await pick(null);
-    expect(selected()).toBe(9);
-    await waitFor(() => expect(redToasts('Reach max number of file limit')).toBe(4));
+    // Counted as shown: a toast leaves the screen after a short while, maybe before a count.
+    let limitToasts = 0;
+    const off = onToastShown((t) => {
+      if (t.color === 'red' && t.text === 'Reach max number of file limit') limitToasts += 1;
+    });
+    try {
+      await openPage();
+      await screen.findByPlaceholderText('Enter Homework Note');
+      await pick([1, 2, 3, 4].map((i) => pdf(`p${i}.pdf`)));
+      expect(selected()).toBe(4);
+      await pick([1, 2, 3, 4, 5, 6, 7].map((i) => pdf(`q${i}.pdf`)));
+      expect(selected()).toBe(9);
+      await waitFor(() => expect(limitToasts).toBe(2));
+      await pick([pdf('r.pdf')]);
+      await pick(null);
+      expect(selected()).toBe(9);
+      await waitFor(() => expect(limitToasts).toBe(4));
+    } finally {
+      off();
+    }
   });
 
   it('a missing conversation document or "chat" field gets only the missing default fields, then the page', async () => {

@@ -23,9 +23,20 @@ let nextId = 1;
 const listeners = new Set<Listener>();
 const emit = () => listeners.forEach((l) => l(items));
 
+const shownListeners = new Set<(t: ToastItem) => void>();
+
+/** Called for every toast shown, whether or not it is still on screen (for tests and logs). */
+export function onToastShown(cb: (t: ToastItem) => void): () => void {
+  shownListeners.add(cb);
+  return () => {
+    shownListeners.delete(cb);
+  };
+}
+
 /** Shows a toast and returns at once. */
 export function showToast(text: string, color: ToastColor): void {
   const item = { id: nextId++, text, color };
+  shownListeners.forEach((l) => l(item));
   items = [...items, item];
   emit();
   setTimeout(() => {
