@@ -337,3 +337,18 @@ afterAll(async () => {
   browserPromise = null;
   if (p) await (await p.catch(() => null))?.close().catch(() => undefined);
 });
+
+/**
+ * Signs in on the login screen and waits for the launcher grid. `section` null leaves the
+ * section picker untouched (the School default).
+ */
+export async function signIn(page: Page, section: 'School' | 'College' | null, gr: string, password: string): Promise<void> {
+  if (section) {
+    await page.getByRole('combobox', { name: 'Section' }).click();
+    await page.getByRole('option', { name: section }).click();
+  }
+  await page.getByLabel('Enter Enroll Number').fill(gr);
+  await page.getByLabel('Enter Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText('Story Of The Day', { exact: true }).waitFor();
+}

@@ -1,16 +1,6 @@
 // Forgot password, settings, stories, PDF and video pages in the browser.
 import { describe, expect, it } from 'vitest';
-import { api, env, openApp, waitFor, waitForDoc, type Page } from './harness';
-
-/** Signs in on the login screen and waits for the launcher grid. */
-async function signIn(page: Page, section: 'School' | 'College', gr: string, password: string): Promise<void> {
-  await page.getByRole('combobox', { name: 'Section' }).click();
-  await page.getByRole('option', { name: section }).click();
-  await page.getByLabel('Enter Enroll Number').fill(gr);
-  await page.getByLabel('Enter Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Story Of The Day', { exact: true }).waitFor();
-}
+import { api, env, openApp, signIn, waitFor, waitForDoc, type Page } from './harness';
 
 const toast = (page: Page, color: 'red' | 'green' | 'black', text: string) =>
   page.locator(`[data-toast="${color}"]`, { hasText: text }).first().waitFor();

@@ -1,7 +1,7 @@
 // Every portal tile frames its address on the school origin, loses its spinner at the first
 // load, keeps it away for links followed inside, and closes back to the grid in one step.
 import { describe, expect, it } from 'vitest';
-import { env, openApp, type Page } from './harness';
+import { env, openApp, signIn } from './harness';
 
 const tiles: { tile: string; title: string; school: string; college: string; gr: boolean }[] = [
   { tile: 'Academic Calendar', title: 'Academic Calendar', school: '/ZUNEVA/API/calendar.php?gr_num=', college: '/ZUNEVA/API/calendar.php?gr_num=', gr: true },
@@ -18,15 +18,6 @@ const tiles: { tile: string; title: string; school: string; college: string; gr:
   { tile: 'Parents ID Card', title: 'Parents ID Card', school: '/ZUNEVA/API/parents_idcard.php?gr_num=', college: '/ZUNEVA/API/parents_idcard.php?gr_num=', gr: true },
   { tile: 'Support', title: 'Support', school: '/ZUNEVA/API/support.php?type=School&gr_num=', college: '/ZUNEVA/API/support.php?type=College&gr_num=', gr: true },
 ];
-
-async function signIn(page: Page, section: 'School' | 'College', gr: string, password: string): Promise<void> {
-  await page.getByRole('combobox', { name: 'Section' }).click();
-  await page.getByRole('option', { name: section }).click();
-  await page.getByLabel('Enter Enroll Number').fill(gr);
-  await page.getByLabel('Enter Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Story Of The Day', { exact: true }).waitFor();
-}
 
 const accounts = [
   { section: 'School' as const, gr: 'S1001', password: 'demo1234' },

@@ -1,14 +1,7 @@
 // The schedule and records pages from the grid: online classes with a join record and the
 // meeting link, the timetable download, events, fees with a receipt page, absences and videos.
 import { describe, expect, it } from 'vitest';
-import { api, env, openApp, waitForDoc, type Page } from './harness';
-
-async function signIn(page: Page, gr: string, password: string): Promise<void> {
-  await page.getByLabel('Enter Enroll Number').fill(gr);
-  await page.getByLabel('Enter Password').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByText('Story Of The Day', { exact: true }).waitFor();
-}
+import { api, env, openApp, signIn, waitForDoc, type Page } from './harness';
 
 async function openTile(page: Page, tile: string, title: string): Promise<void> {
   await page.getByText(tile, { exact: true }).click();
@@ -27,7 +20,7 @@ describe('schedule and records pages', () => {
     const files = `${env().schoolUrl}/ZUNEVA/ferlane2122/student_img/sch`;
     await api.patchDoc('timetable', 'tt01', { url: files });
     const { page, context, consoleErrors } = await openApp();
-    await signIn(page, 'S1001', 'demo1234');
+    await signIn(page, null, 'S1001', 'demo1234');
 
     await openTile(page, 'Online Classes', 'Online Classes');
     const maths = card(page, 'Mathematics');
@@ -62,7 +55,7 @@ describe('schedule and records pages', () => {
   it('shows fees with a receipt page in the browser, the absences and the class videos', async () => {
     await api.putDoc('def_new_student', 'url', { fee_url: `${env().schoolUrl}/ZUNEVA/studentapi/receipt.php` });
     const { page, context } = await openApp();
-    await signIn(page, 'S1001', 'demo1234');
+    await signIn(page, null, 'S1001', 'demo1234');
 
     await openTile(page, 'Fees History', 'FEES HISTORY');
     await page.locator('[data-total="paid"]', { hasText: '1750.50' }).waitFor();

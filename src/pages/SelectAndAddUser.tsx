@@ -1,5 +1,5 @@
 // Adds a sibling's account to the phone: the sign-in form, then back to the home shell.
-import { AppBar, Box, Button, Card, CircularProgress, MenuItem, Select, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Card, CircularProgress, TextField, Toolbar, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { arrayUnion, BackendError, getBackend } from '../backend';
 import { ConstValue } from '../ConstValue/ConstValue';
@@ -9,7 +9,7 @@ import { UpgradeAlert } from '../views/UpdatePrompt';
 import { useNavigator } from '../views/navigator';
 import { showToast } from '../views/toast';
 import { ForgotPassword } from './ForgotPassword';
-import { UNREACHABLE_TEXT } from './login';
+import { credentialsAccepted, EMPTY_FIELDS_TEXT, SectionSelect } from './signInParts';
 
 
 /**
@@ -43,22 +43,14 @@ export function SelectAndAddUser(): ReactNode {
 
   const doLogin = async (type: number, grNum: string, pass: string): Promise<void> => {
     running.current = true;
-    let yes: boolean;
-    try {
-      yes = await new FirebaseLogin(type, grNum, pass).result;
-    } catch (e) {
-      console.debug('credential check failed', e);
+    const settle = () => {
       running.current = false;
       setLoading(false);
-      showToast(UNREACHABLE_TEXT, 'red');
-      return;
-    }
-    if (!yes) {
-      running.current = false;
-      setLoading(false);
-      showToast('Invalid Enroll Number And Password', 'red');
-      return;
-    }
+    };
+    const yes = await credentialsAccepted(() => new FirebaseLogin(type, grNum, pass).result, settle, (e) =>
+      console.debug('credential check failed', e),
+    );
+    if (!yes) return;
     const model = await getDeviceModel();
     getBackend()
       .messaging.getToken()
@@ -74,7 +66,7 @@ export function SelectAndAddUser(): ReactNode {
   const onPress = () => {
     if (running.current) return;
     if (enroll.length === 0 || password.length === 0) {
-      showToast('Please enter valid data', 'red');
+      showToast(EMPTY_FIELDS_TEXT, 'red');
       return;
     }
     setLoading(true);
@@ -93,31 +85,13 @@ export function SelectAndAddUser(): ReactNode {
       <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           <Card elevation={2} sx={{ borderRadius: '15px', m: '10px 20px 20px 20px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <Select
+            <SectionSelect
               value={section}
-              displayEmpty
-              variant="standard"
-              inputProps={{ 'aria-label': 'Section' }}
-              onChange={(e) => {
-                const v = e.target.value;
+              onChange={(v, type) => {
                 setSection(v);
-                setStudentType(v === 'School' ? 0 : 1);
+                setStudentType(type);
               }}
-              renderValue={(v) =>
-                v ? (
-                  <span style={{ color: '#000', fontSize: 16 }}>{v}</span>
-                ) : (
-                  <span style={{ fontSize: 18, whiteSpace: 'pre', color: 'rgba(0,0,0,0.6)' }}>{'Please choose your section          '}</span>
-                )
-              }
-            >
-              <MenuItem value="School" sx={{ color: '#000', fontSize: 16 }}>
-                School
-              </MenuItem>
-              <MenuItem value="College" sx={{ color: '#000', fontSize: 16 }}>
-                College
-              </MenuItem>
-            </Select>
+            />
             <TextField
               label="Enter Enroll Number"
               variant="standard"

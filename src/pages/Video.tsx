@@ -2,11 +2,8 @@
 // player, title and star rating; a tap on the player opens the full-screen player. A floating
 // button filters them by creation date.
 import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, ButtonBase, Card, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, TextField, Typography } from '@mui/material';
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import { Box, ButtonBase, Card, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
 import Check from '@mui/icons-material/Check';
-import Clear from '@mui/icons-material/Clear';
-import DateRange from '@mui/icons-material/DateRange';
 import Star from '@mui/icons-material/Star';
 import { getBackend, type DocumentSnapshot } from '../backend';
 import { useQueryStream } from '../backend/hooks';
@@ -16,8 +13,8 @@ import { useScreenSize } from '../utlity/screen';
 import { useNavigator } from '../views/navigator';
 import { WaitingView } from '../views/WaitingView';
 import { sectionCollection } from './audience';
-import { clearFilter, filterActive, FilterStore, initialFilter, pickFrom, pickTo } from './boardFilter';
-import { DatePickerDialog, useFilter } from './boardFilterView';
+import { FilterStore, initialFilter } from './boardFilter';
+import { DateRangeRows, FilterOrCancelFilter, useFilter } from './boardFilterView';
 import { videoController, videoPlayer, PlayerView } from './videoPlayer';
 import { classMatches, createdInRange, ratingStars } from './videoFilter';
 import { TitleBar } from './WebPortal';
@@ -45,7 +42,7 @@ export function Video({ stdOrYear, student }: VideoProps): ReactNode {
         </WaitingView>
       </Box>
       <Box sx={{ position: 'absolute', right: 0, bottom: 0 }}>
-        <FilterOrCancelFilter store={store} />
+        <FilterOrCancelFilter store={store} dialog={(s) => <SearchVideoDialog store={s} />} />
       </Box>
     </Box>
   );
@@ -123,69 +120,17 @@ function LazyPlayer({ videoId }: { videoId: string }): ReactNode {
   );
 }
 
-/** The floating button: opens "Search Video" while no date is picked, clears the dates otherwise. */
-function FilterOrCancelFilter({ store }: { store: FilterStore }): ReactNode {
-  const nav = useNavigator();
-  const f = useFilter(store);
-  const active = filterActive(f);
-  const bg = active ? '#F44336' : new ConstValue().primaryColor;
-  return (
-    <Box sx={{ m: '20px' }}>
-      <Fab
-        aria-label={active ? 'Clear filter' : 'Filter'}
-        onClick={() => {
-          if (active) store.update(clearFilter);
-          else void nav.push(<SearchVideoDialog store={store} />, { overlay: true });
-        }}
-        sx={{ width: 56, height: 56, color: '#fff', bgcolor: bg, '&:hover': { bgcolor: bg } }}
-      >
-        {active ? <Clear /> : <DateRange />}
-      </Fab>
-    </Box>
-  );
-}
-
-function DateRow({ label, value, pickLabel, onPick }: { label: string; value: string; pickLabel: string; onPick: () => void }): ReactNode {
-  const { width } = useScreenSize();
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
-      <Box sx={{ flex: 1 }} />
-      <TextField
-        disabled
-        size="small"
-        value={value}
-        sx={{ width: 0.3 * width }}
-        slotProps={{ htmlInput: { 'aria-label': label, readOnly: true, tabIndex: -1 } }}
-      />
-      <IconButton aria-label={pickLabel} onClick={onPick}>
-        <CalendarMonth sx={{ fontSize: 24 }} />
-      </IconButton>
-    </Box>
-  );
-}
-
 /** "Search Video": each pick takes effect on the list at once. */
 function SearchVideoDialog({ store }: { store: FilterStore }): ReactNode {
   const nav = useNavigator();
-  const f = useFilter(store);
   const { height } = useScreenSize();
   const primary = new ConstValue().primaryColor;
-  const _selectDate = async () => {
-    const picked = await nav.push<Date>(<DatePickerDialog title="From Date" initial={store.get().fromDate} />, { overlay: true });
-    if (picked) store.update((s) => pickFrom(s, picked));
-  };
-  const _toSelectDate = async () => {
-    const picked = await nav.push<Date>(<DatePickerDialog title="To Date" initial={store.get().toDate} />, { overlay: true });
-    if (picked) store.update((s) => pickTo(s, picked));
-  };
   return (
     <Dialog open onClose={() => nav.pop()} aria-labelledby="search-video-title">
       <DialogTitle id="search-video-title">Search Video</DialogTitle>
       <DialogContent>
         <Box sx={{ minHeight: 0.2 * height, display: 'flex', flexDirection: 'column', justifyContent: 'space-around', gap: 1 }}>
-          <DateRow label="From Date" value={f.fromDateController} pickLabel="Pick from date" onPick={() => void _selectDate()} />
-          <DateRow label="To Date" value={f.toDateController} pickLabel="Pick to date" onPick={() => void _toSelectDate()} />
+          <DateRangeRows store={store} wrap />
         </Box>
       </DialogContent>
       <DialogActions>

@@ -1,6 +1,6 @@
 // The boards' filter button, its "Search Notice" dialog and the two date pickers. The dialog is
 // an overlay route (the system back closes it) that reads the board's filter store live.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, MenuItem, TextField, Typography } from '@mui/material';
 import DateRange from '@mui/icons-material/DateRange';
 import Clear from '@mui/icons-material/Clear';
@@ -18,8 +18,14 @@ export function useFilter(store: FilterStore) {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
-/** The floating button: opens the dialog while no filter is set, clears it otherwise. */
-export function FilterOrCancelFilter({ store }: { store: FilterStore }): ReactNode {
+/** The floating button: opens `dialog` (the notice search by default) while no filter is set, clears it otherwise. */
+export function FilterOrCancelFilter({
+  store,
+  dialog = (s) => <SearchNoticeDialog store={s} />,
+}: {
+  store: FilterStore;
+  dialog?: (store: FilterStore) => ReactElement;
+}): ReactNode {
   const nav = useNavigator();
   const f = useFilter(store);
   const active = filterActive(f);
@@ -29,7 +35,7 @@ export function FilterOrCancelFilter({ store }: { store: FilterStore }): ReactNo
         aria-label={active ? 'Clear filter' : 'Filter'}
         onClick={() => {
           if (active) store.update(clearFilter);
-          else void nav.push(<SearchNoticeDialog store={store} />, { overlay: true });
+          else void nav.push(dialog(store), { overlay: true });
         }}
         sx={{
           width: 56,
@@ -45,11 +51,11 @@ export function FilterOrCancelFilter({ store }: { store: FilterStore }): ReactNo
   );
 }
 
-function DateRow({ label, value, pickLabel, onPick }: { label: string; value: string; pickLabel: string; onPick: () => void }): ReactNode {
+function DateRow({ label, value, pickLabel, onPick, wrap }: { label: string; value: string; pickLabel: string; onPick: () => void; wrap: boolean }): ReactNode {
   const { width } = useScreenSize();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Typography sx={{ fontWeight: 700, whiteSpace: 'pre' }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, whiteSpace: wrap ? undefined : 'pre' }}>{label}</Typography>
       <Box sx={{ flex: 1 }} />
       <TextField
         disabled
@@ -65,12 +71,13 @@ function DateRow({ label, value, pickLabel, onPick }: { label: string; value: st
   );
 }
 
-/** "Search Notice": picks and the teacher choice act on the board at once. */
-export function SearchNoticeDialog({ store }: { store: FilterStore }): ReactNode {
+/**
+ * The "From Date" and "To Date" rows of a search dialog; each opens its date picker and a pick acts
+ * on `store` at once. `toLabel` is the second row's text; `wrap` lets long labels break.
+ */
+export function DateRangeRows({ store, toLabel = 'To Date', wrap = false }: { store: FilterStore; toLabel?: string; wrap?: boolean }): ReactNode {
   const nav = useNavigator();
   const f = useFilter(store);
-  const { height } = useScreenSize();
-  const primary = new ConstValue().primaryColor;
 
   const _selectDate = async () => {
     const picked = await nav.push<Date>(<DatePickerDialog title="From Date" initial={store.get().fromDate} />, { overlay: true });
@@ -82,12 +89,26 @@ export function SearchNoticeDialog({ store }: { store: FilterStore }): ReactNode
   };
 
   return (
+    <>
+      <DateRow label="From Date" value={f.fromDateController} pickLabel="Pick from date" onPick={() => void _selectDate()} wrap={wrap} />
+      <DateRow label={toLabel} value={f.toDateController} pickLabel="Pick to date" onPick={() => void _toSelectDate()} wrap={wrap} />
+    </>
+  );
+}
+
+/** "Search Notice": picks and the teacher choice act on the board at once. */
+export function SearchNoticeDialog({ store }: { store: FilterStore }): ReactNode {
+  const nav = useNavigator();
+  const f = useFilter(store);
+  const { height } = useScreenSize();
+  const primary = new ConstValue().primaryColor;
+
+  return (
     <Dialog open onClose={() => nav.pop()} aria-labelledby="search-notice-title">
       <DialogTitle id="search-notice-title">Search Notice</DialogTitle>
       <DialogContent>
         <Box sx={{ height: 0.3 * height, display: 'flex', flexDirection: 'column', justifyContent: 'space-around', gap: 1 }}>
-          <DateRow label="From Date" value={f.fromDateController} pickLabel="Pick from date" onPick={() => void _selectDate()} />
-          <DateRow label="To Date  " value={f.toDateController} pickLabel="Pick to date" onPick={() => void _toSelectDate()} />
+          <DateRangeRows store={store} toLabel="To Date  " />
           <TextField
             select
             label="Select User"

@@ -1,33 +1,28 @@
 // Test kit for the exam pages: a real in-memory school backend, the app's local adapter, an
 // in-memory phone store, the fake camera and compressor, and the navigator with its toasts.
-import { Blob as NodeBlob } from 'node:buffer';
-import { cleanup, render } from '@testing-library/react';
+import { cleanup } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { startSchoolBackend, type SchoolBackend } from '../../server/app';
+import type { SchoolBackend } from '../../server/app';
 import { setBackend } from '../backend';
-import { createLocalBackend, type LocalBackend } from '../backend/local';
-import { resetSettingsForTest } from '../ConstValue/settings';
+import type { LocalBackend } from '../backend/local';
 import { FakeCamera, setCamera } from '../platform/camera';
-import { FakeImageCompressor, setImageCompressor, type CompressOptions } from '../platform/imageCompress';
+import { setImageCompressor, type CompressOptions } from '../platform/imageCompress';
 import { recordingScreenSecurity, setScreenSecurity } from '../platform/screenSecurity';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
 import { MemorySqlExecutor } from '../utlity/sqlMemoryExecutor';
-import { NavigatorHost } from '../views/navigator';
-import { ToastHost } from '../views/toast';
 import { setExamTimings } from './examTime';
+import { connectClient, NodeBlobCompressor as PlainNodeBlobCompressor, showPage, startTestSchool } from './pageTestKit';
 
 /** The fake JPEG as a Blob that Node's fetch can send; `hold` keeps results back until released. */
-export class NodeBlobCompressor extends FakeImageCompressor {
+export class NodeBlobCompressor extends PlainNodeBlobCompressor {
   hold = false;
   fail = false;
   private held: (() => void)[] = [];
   override async compressToJpeg(source: Blob, options: CompressOptions): Promise<Blob> {
     if (this.hold) await new Promise<void>((r) => this.held.push(r));
     if (this.fail) throw new Error('cannot compress');
-    const b = await super.compressToJpeg(source, options);
-    return new NodeBlob([new Uint8Array(await b.arrayBuffer())], { type: 'image/jpeg' }) as unknown as Blob;
+    return super.compressToJpeg(source, options);
   }
   release(): void {
     const h = this.held;
@@ -51,17 +46,8 @@ export function useExamKit(): ExamKit {
   beforeAll(async () => {
     // Uploads go through Node's fetch (jsdom's XHR refuses the other origin).
     vi.stubGlobal('XMLHttpRequest', undefined);
-    kit.server = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 });
-    window.__PUPILBAY_RUNTIME__ = { schoolServer: kit.server.schoolUrl, storageEndpoint: kit.server.url };
-    resetSettingsForTest();
-    kit.client = createLocalBackend({
-      wsUrl: kit.server.wsUrl,
-      storageBase: kit.server.url,
-      bucket: kit.server.bucket,
-      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-      storage: null,
-    });
-    await kit.client.ready;
+    kit.server = await startTestSchool();
+    kit.client = await connectClient(kit.server);
     setBackend(kit.client);
   });
   beforeEach(() => {
@@ -94,10 +80,5 @@ export function useExamKit(): ExamKit {
 }
 
 export function mountPage(initial: ReactElement): void {
-  render(
-    <>
-      <NavigatorHost initial={initial} />
-      <ToastHost />
-    </>,
-  );
+  showPage(initial);
 }

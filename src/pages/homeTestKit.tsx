@@ -2,9 +2,7 @@
 // in-memory phone store, and the app's navigator and toasts mounted in jsdom.
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startSchoolBackend } from '../../server/app';
 import { setBackend } from '../backend';
-import { resetSettingsForTest } from '../ConstValue/settings';
 import { reopenAppForTest } from '../MyApp';
 import { fixedDeviceInfo, setDeviceInfoSource } from '../platform/deviceModel';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
@@ -12,7 +10,7 @@ import { DatabaseError, type SqlExecutor } from '../utlity/sqlExecutor';
 import { MemorySqlExecutor } from '../utlity/sqlMemoryExecutor';
 import { appNavigator } from '../views/navigator';
 import type { ReactElement } from 'react';
-import { connectClient, showPage, type PageKit } from './pageTestKit';
+import { connectClient, showPage, startTestSchool, type PageKit } from './pageTestKit';
 
 export type Kit = PageKit;
 
@@ -21,9 +19,7 @@ const kit = {} as Kit;
 /** Installs the per-file backend and per-test store; returns the live handles. */
 export function useHomeKit(): Kit {
   beforeAll(async () => {
-    kit.server = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 });
-    window.__PUPILBAY_RUNTIME__ = { schoolServer: kit.server.schoolUrl, storageEndpoint: kit.server.url };
-    resetSettingsForTest();
+    kit.server = await startTestSchool();
   });
   beforeEach(async () => {
     kit.server.reset('demo');

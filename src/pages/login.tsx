@@ -6,8 +6,6 @@ import {
   Button,
   Card,
   CircularProgress,
-  MenuItem,
-  Select,
   TextField,
   Toolbar,
   Typography,
@@ -23,12 +21,10 @@ import { useNavigator } from '../views/navigator';
 import { useScreenHeight } from '../views/NotAvailableView';
 import { showToast } from '../views/toast';
 import { UpgradeAlert } from '../views/UpdatePrompt';
+import { credentialsAccepted, EMPTY_FIELDS_TEXT, SectionSelect } from './signInParts';
 
-export const EMPTY_FIELDS_TEXT = 'Please enter valid data';
-export const WRONG_LOGIN_TEXT = 'Invalid Enroll Number And Password';
-export const UNREACHABLE_TEXT = 'Could not reach the school. Please try again.';
+export { EMPTY_FIELDS_TEXT, UNREACHABLE_TEXT, WRONG_LOGIN_TEXT } from './signInParts';
 export const NOT_STORED_TEXT = 'Could not keep the sign-in on this phone. Please try again.';
-const SECTION_HINT = 'Please choose your section          ';
 
 const loadHome = () => import('./MyHomePage');
 
@@ -72,22 +68,14 @@ export function login(): ReactNode {
 
   const doLogin = async (type: number, grNum: string, pass: string): Promise<void> => {
     void loadHome();
-    let ok: boolean;
-    try {
-      ok = await runCheck(type, grNum, pass);
-    } catch (e) {
-      console.error('credential check failed', e instanceof Error ? e.message : e);
+    const settle = () => {
       checking.current = false;
       setLoading(false);
-      showToast(UNREACHABLE_TEXT, 'red');
-      return;
-    }
-    if (!ok) {
-      checking.current = false;
-      setLoading(false);
-      showToast(WRONG_LOGIN_TEXT, 'red');
-      return;
-    }
+    };
+    const ok = await credentialsAccepted(() => runCheck(type, grNum, pass), settle, (e) =>
+      console.error('credential check failed', e instanceof Error ? e.message : e),
+    );
+    if (!ok) return;
     let student: StudentStr | null = null;
     try {
       student = await getStudent();
@@ -149,32 +137,14 @@ export function login(): ReactNode {
           </Box>
           <Typography sx={{ fontSize: 25, textAlign: 'center', mt: '18px' }}>STUDENT LOGIN</Typography>
           <Card elevation={2} sx={{ borderRadius: '15px', m: '10px 20px 20px 20px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <Select
+            <SectionSelect
               value={section}
-              displayEmpty
-              variant="standard"
-              onChange={(e) => {
-                const v = e.target.value;
+              onChange={(v, type) => {
                 setSection(v);
-                setStudentType(v === 'School' ? 0 : 1);
+                setStudentType(type);
               }}
-              inputProps={{ 'aria-label': 'Section' }}
-              MenuProps={{ slotProps: { paper: { elevation: 5 } } }}
-              renderValue={(v) =>
-                v ? (
-                  <span style={{ color: '#000', fontSize: 16 }}>{v}</span>
-                ) : (
-                  <span style={{ fontSize: 18, whiteSpace: 'pre', color: 'rgba(0,0,0,0.6)' }}>{SECTION_HINT}</span>
-                )
-              }
-            >
-              <MenuItem value="School" sx={{ color: '#000', fontSize: 16 }}>
-                School
-              </MenuItem>
-              <MenuItem value="College" sx={{ color: '#000', fontSize: 16 }}>
-                College
-              </MenuItem>
-            </Select>
+              menuElevation={5}
+            />
             <TextField
               label="Enter Enroll Number"
               value={grText}

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
 import { setBackend } from '../backend';
+import { resetSettingsForTest } from '../ConstValue/settings';
 import { createLocalBackend, type LocalBackend } from '../backend/local';
 import { FakeFilePicker, setFilePicker } from '../platform/filePicker';
 import { FakeImageCompressor, setImageCompressor, type CompressOptions, type ImageCompressor } from '../platform/imageCompress';
@@ -16,6 +17,19 @@ import { ToastHost } from '../views/toast';
 export interface PageKit {
   server: SchoolBackend;
   client: LocalBackend;
+}
+
+/** An in-memory school backend with its test-control API, on free ports. */
+export function startTestBackend(): Promise<SchoolBackend> {
+  return startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 });
+}
+
+/** The backend of `startTestBackend`, with the app's school and storage settings pointed at it. */
+export async function startTestSchool(): Promise<SchoolBackend> {
+  const server = await startTestBackend();
+  window.__PUPILBAY_RUNTIME__ = { schoolServer: server.schoolUrl, storageEndpoint: server.url };
+  resetSettingsForTest();
+  return server;
 }
 
 /** The app's local adapter on `server`, once connected. */
@@ -43,7 +57,7 @@ export interface PageKitOptions {
 export function usePageKit({ served = false }: PageKitOptions = {}): PageKit {
   const kit = {} as PageKit;
   beforeAll(async () => {
-    kit.server = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 });
+    kit.server = await startTestBackend();
     if (served) {
       (globalThis as unknown as { jsdom: { reconfigure(o: { url: string }): void } }).jsdom.reconfigure({ url: kit.server.url + '/' });
       vi.stubGlobal('XMLHttpRequest', undefined);

@@ -3,17 +3,16 @@
 // check, with the page mounted under the app's navigator.
 import { cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { WebSocket } from 'ws';
 import type { ReactElement } from 'react';
-import { startSchoolBackend, type SchoolBackend } from '../../server/app';
+import type { SchoolBackend } from '../../server/app';
 import { setBackend, type DocData } from '../backend';
-import { createLocalBackend, type LocalBackend } from '../backend/local';
-import { resetSettingsForTest } from '../ConstValue/settings';
+import type { LocalBackend } from '../backend/local';
 import { MemoryDocumentsDir, setDocuments, setStoragePermissionForTest } from '../platform/documents';
 import { FakeInstalledAppCheck, setInstalledAppCheck } from '../platform/installedApp';
 import { setFileOpener, type FileOpener } from '../platform/openFile';
 import { RecordingUrlLauncher, setUrlLauncher, webUrlLauncher } from '../platform/urlLauncher';
 import { NavigatorHost } from '../views/navigator';
+import { connectClient, startTestSchool } from './pageTestKit';
 
 export interface ScheduleKit {
   server: SchoolBackend;
@@ -31,17 +30,8 @@ export interface ScheduleKit {
 export function useScheduleKit(): ScheduleKit {
   const kit = {} as ScheduleKit;
   beforeAll(async () => {
-    kit.server = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 });
-    window.__PUPILBAY_RUNTIME__ = { schoolServer: kit.server.schoolUrl, storageEndpoint: kit.server.url };
-    resetSettingsForTest();
-    kit.client = createLocalBackend({
-      wsUrl: kit.server.wsUrl,
-      storageBase: kit.server.url,
-      bucket: kit.server.bucket,
-      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-      storage: null,
-    });
-    await kit.client.ready;
+    kit.server = await startTestSchool();
+    kit.client = await connectClient(kit.server);
     setBackend(kit.client);
     kit.put = (c, id, data) => kit.client.setDoc(kit.client.doc(c, id), data);
     kit.get = async (c, id) => (await kit.client.getDoc(kit.client.doc(c, id))).data();
