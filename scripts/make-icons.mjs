@@ -68,3 +68,15 @@ writeFileSync(new URL('blocked.png', dir), png(160, (x, y) => {
 }));
 // The app's favicon: a plum square.
 writeFileSync(new URL('../../favicon.png', dir), png(32, () => [88, 24, 69, 255]));
+// The timetable tile: a white clock on a blue rounded square.
+writeFileSync(new URL('A-time.png', dir), png(128, (x, y) => {
+  const r = 0.16;
+  const cx = Math.min(Math.max(x, r), 1 - r), cy = Math.min(Math.max(y, r), 1 - r);
+  if (Math.hypot(x - cx, y - cy) > r) return clear;
+  const dx = x - 0.5, dy = y - 0.5, d = Math.hypot(dx, dy);
+  const white = [255, 255, 255, 255];
+  if (d > 0.27 && d < 0.33) return white;
+  if (Math.abs(dx) < 0.03 && dy < 0.02 && dy > -0.22) return white;
+  if (Math.abs(dy) < 0.03 && dx > -0.02 && dx < 0.16) return white;
+  return [30, 136, 229, 255];
+}));
