@@ -1,6 +1,6 @@
 // SQLite wasm over an in-memory database: Node tests, and browsers without a Worker.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { DatabaseError, type SqlExecutor, type SqlResult, type SqlValue } from './sqlExecutor';
+import { DatabaseError, type SqlExecutor, type SqlResult, type SqlStatement, type SqlValue } from './sqlExecutor';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -27,6 +27,23 @@ export function runStatement(sqlite3: Sqlite3, db: Db, sql: string, bind: SqlVal
   }
 }
 
+/** Runs the statements in one transaction on an open handle; any failure rolls all back. */
+export function runTransaction(sqlite3: Sqlite3, db: Db, statements: readonly SqlStatement[]): SqlResult[] {
+  runStatement(sqlite3, db, 'BEGIN', []);
+  try {
+    const out = statements.map((s) => runStatement(sqlite3, db, s.sql, s.bind ?? []));
+    runStatement(sqlite3, db, 'COMMIT', []);
+    return out;
+  } catch (e) {
+    try {
+      runStatement(sqlite3, db, 'ROLLBACK', []);
+    } catch {
+      // No transaction left to roll back.
+    }
+    throw e;
+  }
+}
+
 export class MemorySqlExecutor implements SqlExecutor {
   private sqlite3: Sqlite3 | null = null;
   private db: Db | null = null;
@@ -42,6 +59,11 @@ export class MemorySqlExecutor implements SqlExecutor {
   async exec(sql: string, bind: SqlValue[] = []): Promise<SqlResult> {
     if (!this.sqlite3 || !this.db) throw new DatabaseError('database is not open');
     return runStatement(this.sqlite3, this.db, sql, bind);
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    if (!this.sqlite3 || !this.db) throw new DatabaseError('database is not open');
+    return runTransaction(this.sqlite3, this.db, statements);
   }
 
   close(): void {
