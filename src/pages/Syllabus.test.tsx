@@ -118,7 +118,7 @@ describe('homework board', () => {
     const inner = new MemorySqlExecutor();
     const requests: string[] = [];
     DataBaseHelper.resetForTest(async () => ({
-      open: (f: string) => inner.open(f),
+      open: () => inner.open(),
       exec: (sql: string, bind?: (string | number | null)[]) => {
         requests.push(sql.split(' ')[0]);
         return inner.exec(sql, bind);

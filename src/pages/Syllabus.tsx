@@ -302,7 +302,7 @@ function uploadHomeWorkButton(teacherId: unknown, replyAllow: unknown, chatId: u
         <Button
           variant="contained"
           onClick={tap}
-          sx={{ minWidth: width, width: '100%', background: face.color, color: '#FFFFFF', textTransform: 'none', '&:hover': { background: face.color } }}
+          sx={{ minWidth: 0, width: '100%', maxWidth: width, background: face.color, color: '#FFFFFF', textTransform: 'none', '&:hover': { background: face.color } }}
         >
           {face.text}
         </Button>
@@ -341,7 +341,7 @@ function StatusHolder({ teacherId, replyAllow, chatId, status, width }: {
     };
   }, [mirror, teacherId, replyAllow, chatId, width]);
   return (
-    <Box data-part="status" sx={{ p: '8px', overflowY: 'auto' }}>
+    <Box data-part="status" sx={{ p: '8px', overflowY: 'auto', boxSizing: 'border-box', width: '100%' }}>
       {button}
     </Box>
   );

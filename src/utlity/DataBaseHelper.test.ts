@@ -173,7 +173,7 @@ describe('DataBaseHelper', () => {
     const inner = new MemorySqlExecutor();
     const requests: string[] = [];
     DataBaseHelper.resetForTest(async () => ({
-      open: (f: string) => inner.open(f),
+      open: () => inner.open(),
       exec: (sql: string, bind?: (string | number | null)[]) => {
         requests.push(sql);
         return inner.exec(sql, bind);
