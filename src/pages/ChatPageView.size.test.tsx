@@ -39,7 +39,7 @@ function conversation(n: number): Record<string, string>[] {
     i % 2
       ? { student_grnum: GR, date: `d${i}`, file: '', student_image_url: '', teacher_image_url: '', user_type: 'student', msg: `message ${i}`, teacher_id: 'T1' }
       : { user_type: 'teacher', teacher_id: 'T1', msg: `message ${i}`, date: `d${i}`, file: '', teacher_image_url: '' },
-  );
+  ) as Record<string, string>[];
 }
 
 const open = () =>

@@ -130,6 +130,15 @@ const BubbleRow = memo(function BubbleRow({ b }: { b: Bubble }): ReactNode {
   );
 });
 
+/** Whether two chat elements hold the same values (the app stores only text values). */
+function sameMessage(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
+}
+
 /** Height guess of a bubble before it is measured. */
 function bubbleEstimate(b: Bubble, screen: { width: number; height: number }): number {
   const perLine = Math.max(10, Math.floor((0.7 * screen.width - 100) / 8));
@@ -249,13 +258,21 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     addPicked(files);
   }
 
-  // This teacher's messages, in stored order, each keyed by its place in "chat".
+  // This teacher's messages, in stored order, each keyed by its place in "chat". A message that
+  // is the same as in the last snapshot keeps its bubble, so only new or changed ones redraw.
+  const lastBubbles = useRef(new Map<string, { el: unknown; b: Bubble }>());
   const bubbles = useMemo(() => {
     const out: { key: string; b: Bubble }[] = [];
+    const seen = new Map<string, { el: unknown; b: Bubble }>();
     (chat ?? []).forEach((el, i) => {
-      const b = bubbleOf(el, teacherId, storageBaseUrl);
-      if (b) out.push({ key: `${i}\u0000${b.date}`, b });
+      const key = String(i);
+      const before = lastBubbles.current.get(key);
+      const b = before && sameMessage(before.el, el) ? before.b : bubbleOf(el, teacherId, storageBaseUrl);
+      if (!b) return;
+      seen.set(key, { el, b });
+      out.push({ key: `${i}\u0000${b.date}`, b });
     });
+    lastBubbles.current = seen;
     return out;
   }, [chat, teacherId, storageBaseUrl]);
   const rowKey = useCallback((i: number) => bubbles[i].key, [bubbles]);
