@@ -43,25 +43,6 @@ async function signedIn(browser: Browser, backend: SchoolBackend): Promise<{ pag
   const context = await browser.newContext({ viewport: VIEWPORT, screen: VIEWPORT, isMobile: true, hasTouch: true, baseURL: backend.url });
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript('globalThis.__name = (f) => f');
-  // When each socket message arrives, for the breakdown of "Send" to bubble.
-  await context.addInitScript(() => {
-    const d = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
-    Object.defineProperty(WebSocket.prototype, 'onmessage', {
-      set(fn: (e: MessageEvent) => void) {
-        d.set!.call(this, (e: MessageEvent) => {
-          const w = window as unknown as { __ws?: [number, number, string][] };
-          (w.__ws ??= []).push([performance.now(), typeof e.data === 'string' ? e.data.length : 0, typeof e.data === 'string' ? e.data.slice(0, 40) : '']);
-          const t = performance.now();
-          fn(e);
-          w.__ws.at(-1)![0] = t;
-          (w.__ws.at(-1) as unknown as number[]).push(performance.now() - t);
-        });
-      },
-      get() {
-        return d.get!.call(this);
-      },
-    });
-  });
   const page = await context.newPage();
   await page.goto('/');
   await page.getByText('STUDENT LOGIN').waitFor();
@@ -116,7 +97,8 @@ async function firstStatusButton(browser: Browser, backend: SchoolBackend): Prom
   try {
     // The tab button is found by its text; mark it for the in-page click.
     await page.locator('[data-part="bottom-bar"] button', { hasText: 'Syllabus' }).evaluate((b) => b.setAttribute('data-bench', 'tab'));
-    return await clickUntil(page, '[data-bench="tab"]', '[data-part="status"] button');
+    const ms = await clickUntil(page, '[data-bench="tab"]', '[data-part="status"] button');
+    return ms;
   } finally {
     await close();
   }
@@ -196,7 +178,6 @@ async function measureChat(browser: Browser, backend: SchoolBackend, run: number
       (t) =>
         new Promise<number>((done) => {
           const t0 = performance.now();
-          (window as unknown as { __t0: number }).__t0 = t0;
           const check = () => {
             const el = Array.from(document.querySelectorAll('[data-bubble]')).find((b) => b.textContent?.includes(t));
             const r = el?.getBoundingClientRect();
@@ -217,7 +198,6 @@ async function measureChat(browser: Browser, backend: SchoolBackend, run: number
         }),
       text,
     );
-    if (process.env.BENCH_DEBUG) console.log(await page.evaluate(() => { const w = window as unknown as { __ws: unknown[][]; __t0: number }; return w.__ws.filter((x) => (x[0] as number) >= w.__t0).map((x) => [(x[0] as number) - w.__t0, ...x.slice(1)]); }));
     await page.waitForTimeout(300);
     const docBytes = Buffer.byteLength(await (await call(backend, 'GET', `/__test/docs/student_chat/${GR}`)).text());
     return { firstBubble, domNodes, keyToPaint, sendToBubble, sentBytes, updateBytes, docBytes };
@@ -232,19 +212,19 @@ async function main(): Promise<void> {
   const backend = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0, distDir });
   const isRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: !isRoot, args: ['--headless', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])] });
-  const board = new Map<number, number>();
+  const board = new Map<string, number>();
   const chat = new Map<number, ChatFigures>();
   try {
-    for (const n of process.env.BENCH_DEBUG ? [] : [20, 1000]) {
-      await loadBoard(backend, process.env.BENCH_ITEMS ? Number(process.env.BENCH_ITEMS) : n, process.env.BENCH_ANSWERS ? Number(process.env.BENCH_ANSWERS) : n);
+    // [items, answers]: the board of 20 answered items, of 1,000, and 20 items with 1,000 answers.
+    for (const [items, answers] of [[20, 20], [1000, 1000], [20, 1000]] as const) {
+      await loadBoard(backend, items, answers);
       const runs: number[] = [];
-      // One run unmeasured first, so both sizes are compared warm.
+      // One run unmeasured first, so every size is compared warm.
       await firstStatusButton(browser, backend);
       for (let r = 0; r < RUNS; r++) runs.push(await firstStatusButton(browser, backend));
-      board.set(n, median(runs));
+      board.set(`${items}/${answers}`, median(runs));
     }
-    for (const n of process.env.BENCH_ITEMS || process.env.BENCH_ANSWERS ? [] : [20, 100, 2000]) {
-      const runs: ChatFigures[] = [];
+    for (const n of [20, 100, 2000]) {      const runs: ChatFigures[] = [];
       for (let r = 0; r < RUNS; r++) {
         await loadChat(backend, n);
         runs.push(await measureChat(browser, backend, r));
@@ -257,10 +237,11 @@ async function main(): Promise<void> {
     await backend.close();
   }
   const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.1)).toFixed(2)}x`;
-  const b20 = board.get(20)!;
-  const b1k = board.get(1000)!;
-  console.log(`412x915, medians of ${RUNS} runs`);
-  console.log(`homework board, tab tap -> first status button: 20 answers ${b20.toFixed(0)} ms, 1,000 answers ${b1k.toFixed(0)} ms, ratio ${ratio(b1k, b20)} (goal <= 1.5x)`);
+  const b20 = board.get('20/20')!;
+  const b1k = board.get('1000/1000')!;
+  const answersOnly = board.get('20/1000')!;
+  console.log(`homework board, tab tap -> first status button: 20 answered items ${b20.toFixed(0)} ms, 1,000 answered items ${b1k.toFixed(0)} ms, ratio ${ratio(b1k, b20)} (goal <= 1.5x)`);
+  console.log(`homework board, the answers alone: 20 items with 1,000 answers ${answersOnly.toFixed(0)} ms, ratio ${ratio(answersOnly, b20)}`);
   const c20 = chat.get(20)!;
   const c2k = chat.get(2000)!;
   const row = (label: string, k: keyof ChatFigures, unit: string, goal: string) =>

@@ -276,7 +276,16 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     return out;
   }, [chat, teacherId, storageBaseUrl]);
   const rowKey = useCallback((i: number) => bubbles[i].key, [bubbles]);
-  const estimate = useCallback((i: number) => bubbleEstimate(bubbles[i].b, screen), [bubbles, screen]);
+  const guesses = useMemo(() => new WeakMap<Bubble, number>(), [screen]);
+  const estimate = useCallback(
+    (i: number) => {
+      const b = bubbles[i].b;
+      let h = guesses.get(b);
+      if (h === undefined) guesses.set(b, (h = bubbleEstimate(b, screen)));
+      return h;
+    },
+    [bubbles, screen, guesses],
+  );
   const renderRow = useCallback((i: number) => <BubbleRow b={bubbles[i].b} />, [bubbles]);
 
   if (snap === undefined || chat === undefined) return <WaitingView error={chatStream.error} />;
