@@ -3,41 +3,20 @@
 // 20 and 2,000 messages: first bubble, DOM nodes, key-to-paint median, "Send" to the student's
 // own bubble on screen; and the bytes per send and per listener update at 100 and 2,000 messages.
 // Run: `npm run bench boardsChat` (or `node --import tsx bench/boardsChat.ts`); needs a built app.
-import { existsSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startSchoolBackend, type SchoolBackend } from '../server/app';
+import type { Browser, Page } from 'playwright-core';
+import type { SchoolBackend } from '../server/app';
+import { call, median, startBench } from './kit/school';
 
 const GR = 'S1001';
 const RUNS = 5;
 const KEYS = 30;
 const VIEWPORT = { width: 412, height: 915 };
 
-function findChromium(): string {
-  if (process.env.PUPILBAY_CHROMIUM) return process.env.PUPILBAY_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('Chromium not found: apt-get install -y chromium, or set PUPILBAY_CHROMIUM');
-}
-
-async function call(backend: SchoolBackend, method: string, path: string, body?: unknown): Promise<Response> {
-  const res = await fetch(backend.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-  return res;
-}
-
 async function putMany(backend: SchoolBackend, collection: string, docs: [string, unknown][]): Promise<void> {
   for (let i = 0; i < docs.length; i += 50) {
     await Promise.all(docs.slice(i, i + 50).map(([id, d]) => call(backend, 'PUT', `/__test/docs/${collection}/${id}`, d)));
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function signedIn(browser: Browser, backend: SchoolBackend): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, screen: VIEWPORT, isMobile: true, hasTouch: true, baseURL: backend.url });
@@ -207,11 +186,7 @@ async function measureChat(browser: Browser, backend: SchoolBackend, run: number
 }
 
 async function main(): Promise<void> {
-  const distDir = resolve(process.env.PUPILBAY_DIST ?? 'dist');
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built app in ${distDir}: run npx vite build`);
-  const backend = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0, distDir });
-  const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: !isRoot, args: ['--headless', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])] });
+  const { backend, browser } = await startBench();
   const board = new Map<string, number>();
   const chat = new Map<number, ChatFigures>();
   try {
