@@ -8,7 +8,7 @@ import type { SchoolBackend } from '../server/app';
 import { call, median, startBench } from './kit/school';
 
 const GR = 'S1001';
-const RUNS = 5;
+const RUNS = Number(process.env.PUPILBAY_BENCH_RUNS ?? 5);
 const KEYS = 30;
 const VIEWPORT = { width: 412, height: 915 };
 
