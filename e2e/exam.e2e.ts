@@ -5,6 +5,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { api, chromiumArgs, env, findChromium, phone, signIn, waitFor, waitForDoc } from './harness';
 
 const GR = 'S1001';
+// The exam screen's own messages.
+const NO_CAMERA_TEXT = 'This exam needs the camera. Allow the camera, or use another phone.';
+const EXAM_NOT_AVAILABLE_TEXT = 'Exam Data Not Available';
 
 // Fake camera devices: two (the exam screen takes the second one the device lists), none, or two
 // behind a refused permission.
@@ -289,6 +292,54 @@ describe('online exam', () => {
     await waitFor(async () => (await entries()).length === 3);
     expect((await entries())[2]).toMatchObject({ exam_id: '161', stu_mark: '0+', no_of_attempt: '1' });
     await waitFor(() => api.getFile('examUpload/S1001_15_161_0.jpg'));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['no camera', 'none'],
+    ['a refused camera permission', 'refused'],
+  ] as const)('with %s the exam screen says the exam needs the camera, with the back arrow, and writes nothing', async (_what, cameras) => {
+    const { page, context, errors } = await cameraPage(cameras);
+    await openExam(page, '101', 'science1');
+    await page.getByText(NO_CAMERA_TEXT).waitFor();
+    expect(await page.getByText('Loading..').count()).toBe(0);
+    expect(await page.locator('[data-part="question"]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    // The exam can still be taken later.
+    await page.locator('[data-exam-id="101"]').getByRole('button', { name: 'Start Now' }).waitFor();
+    expect(await entries()).toHaveLength(2);
+    expect(await api.getFile('exam/101-S1001-1.jpg')).toBeNull();
+    expect(await api.getFile('exam/101-S1001-2.jpg')).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('masks the exam password, keeps a last id without a final comma, and shows an unusable paper as not available', async () => {
+    const paper = await sciencePaper();
+    const q = (id: string, text: string): QuestionMap => ({ ...paper[0], question_id: id, question: text });
+    await postExam('170', { exam_data: [q('301', 'First of two.'), q('302', 'Second of two.')] }, '301,302');
+    await postExam('171', {}, '999,');
+    await postExam('172', { totalduration: 'abc' }, '11,12,');
+    const { page, context, errors } = await twoCameraPage();
+    await openExam(page, '170', 'wrong');
+    expect(await page.getByLabel('Enter Exam Password').getAttribute('type')).toBe('password');
+    expect(await page.locator('[data-part="question-count"]').textContent()).toBe('2');
+    await page.getByLabel('Enter Exam Password').fill('science1');
+    await page.getByRole('button', { name: 'START EXAM' }).click();
+    await page.getByText('First of two.').waitFor();
+    expect(await page.locator('[data-part="attempt-grid"] [data-attempted]').count()).toBe(2);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Second of two.').waitFor();
+    for (const id of ['171', '172']) {
+      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+      await page.getByRole('heading', { name: 'EXAMS' }).waitFor();
+      await page.locator(`[data-exam-id="${id}"]`).getByRole('button', { name: 'Start Now' }).click();
+      await page.getByRole('button', { name: 'START EXAM' }).click();
+      await page.getByText(EXAM_NOT_AVAILABLE_TEXT).waitFor();
+      expect(await page.locator('[data-part="countdown"]').count()).toBe(0);
+    }
+    expect(await entries()).toHaveLength(2);
     expect(errors).toEqual([]);
     await context.close();
   });
