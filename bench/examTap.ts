@@ -1,32 +1,13 @@
 // One answer tap on the exam screen, on a paper of 10 and of 200 questions: time from the tap to
 // the redrawn and laid-out screen, median of 41 taps, without and with 4x CPU throttling.
 // Run: `npm run bench examTap` (or `node --import tsx bench/examTap.ts`); needs a built app.
-import { existsSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { startSchoolBackend, type SchoolBackend } from '../server/app';
+import type { Browser } from 'playwright-core';
+import type { SchoolBackend } from '../server/app';
+import { call, median, startBench } from './kit/browser';
 
 const SIZES = [10, 200];
 const TAPS = 41;
 const GR = 'S1001';
-
-function findChromium(): string {
-  if (process.env.PUPILBAY_CHROMIUM) return process.env.PUPILBAY_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('Chromium not found: apt-get install -y chromium, or set PUPILBAY_CHROMIUM');
-}
-
-async function call(backend: SchoolBackend, method: string, path: string, body?: unknown): Promise<Response> {
-  const res = await fetch(backend.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-  return res;
-}
 
 /** An open exam of n true/false questions, all given to the student. */
 async function loadPaper(backend: SchoolBackend, n: number): Promise<void> {
@@ -80,19 +61,8 @@ async function measure(browser: Browser, backend: SchoolBackend, throttle: numbe
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function main(): Promise<void> {
-  const distDir = resolve(process.env.PUPILBAY_DIST ?? 'dist');
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built app in ${distDir}: run npx vite build`);
-  const backend = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0, distDir });
-  const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: !isRoot,
-    args: ['--headless', '--disable-gpu', '--use-fake-device-for-media-stream=device-count=2', '--use-fake-ui-for-media-stream', ...(isRoot ? ['--no-sandbox'] : [])],
-  });
+  const { backend, browser } = await startBench(['--use-fake-device-for-media-stream=device-count=2', '--use-fake-ui-for-media-stream']);
   const results = new Map<number, { plain: number; slow: number }>();
   try {
     for (const n of SIZES) {

@@ -53,8 +53,8 @@ declare global {
   }
 }
 
-function injectCameraFaults(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function injectCameraFaults(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const faults: { noJpeg?: boolean; holdCamera?: boolean } = {};
     window.__faults = faults;
     const toBlob = HTMLCanvasElement.prototype.toBlob;

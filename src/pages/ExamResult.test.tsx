@@ -6,33 +6,22 @@ import { showPage } from './pageTestKit';
 
 afterEach(cleanup);
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  promise.catch(() => undefined);
-  return { promise, resolve, reject };
-}
-
 const page = (sending?: Promise<unknown>) =>
   showPage(<ExamResult markText="7" paperDate="2024-3-5" paperName="Science" totalMarks="10" questionCount="3" sending={sending} />);
 
 describe('exam result page', () => {
   it('says the result is not sent while its write is unacknowledged, also after a refusal', async () => {
-    const ok = deferred();
-    page(ok.promise);
+    let acknowledge!: () => void;
+    page(new Promise<void>((r) => (acknowledge = r)));
     await screen.findByText(NOT_SENT_TEXT);
     expect(screen.getByText('Very Good')).toBeTruthy();
-    await act(async () => ok.resolve());
+    await act(async () => acknowledge());
     expect(screen.queryByText(NOT_SENT_TEXT)).toBeNull();
     cleanup();
 
-    const refused = deferred();
-    page(refused.promise);
-    await act(async () => refused.reject(new Error('offline')));
+    const refused = Promise.reject(new Error('offline'));
+    page(refused);
+    await act(async () => refused.catch(() => undefined));
     expect(screen.getByText(NOT_SENT_TEXT)).toBeTruthy();
   });
 
