@@ -1,5 +1,6 @@
 // An online exam in the browser with Chromium's fake cameras: the list, the password, the paper,
-// the closing snapshot, the result entry and page, and the result card afterwards.
+// the closing snapshot, the result entry and page, and the result card afterwards; a closing
+// picture that cannot be had, no usable camera, and papers that cannot be taken.
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { api, chromiumArgs, env, findChromium, phone, signIn, waitFor, waitForDoc } from './harness';
