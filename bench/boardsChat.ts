@@ -5,7 +5,7 @@
 // Run: `npm run bench boardsChat` (or `node --import tsx bench/boardsChat.ts`); needs a built app.
 import type { Browser, Page } from 'playwright-core';
 import type { SchoolBackend } from '../server/app';
-import { call, median, startBench } from './kit/school';
+import { call, median, startBench } from './kit/browser';
 
 const GR = 'S1001';
 const RUNS = Number(process.env.PUPILBAY_BENCH_RUNS ?? 5);

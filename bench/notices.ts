@@ -3,7 +3,7 @@
 // Run: `npm run bench notices` (or `node --import tsx bench/notices.ts`); needs a built app.
 import type { Browser } from 'playwright-core';
 import type { SchoolBackend } from '../server/app';
-import { call, median, startBench } from './kit/school';
+import { call, median, startBench } from './kit/browser';
 
 const SIZES = [50, 5000];
 const RUNS = 3;

@@ -1,4 +1,4 @@
-// What the browser benches share: Debian's Chromium, and the school backend's test-control API.
+// Shared pieces of the browser benches: Debian's Chromium and the test-control API.
 import { existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -12,6 +12,7 @@ export function findChromium(): string {
   throw new Error('Chromium not found: apt-get install -y chromium, or set PUPILBAY_CHROMIUM');
 }
 
+/** One call of the test-control API; throws on an answer other than 2xx. */
 export async function call(backend: SchoolBackend, method: string, path: string, body?: unknown): Promise<Response> {
   const res = await fetch(backend.url + path, {
     method,
@@ -24,12 +25,22 @@ export async function call(backend: SchoolBackend, method: string, path: string,
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** The school backend over the built app, in memory, and a headless Chromium. */
-export async function startBench(): Promise<{ backend: SchoolBackend; browser: Browser }> {
+/** The built app on an in-memory school backend, and a headless Chromium with `args` added. */
+export async function startBench(args: string[] = []): Promise<{ backend: SchoolBackend; browser: Browser }> {
   const distDir = resolve(process.env.PUPILBAY_DIST ?? 'dist');
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built app in ${distDir}: run npx vite build`);
   const backend = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0, distDir });
   const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: !isRoot, args: ['--headless', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])] });
-  return { backend, browser };
+  try {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      chromiumSandbox: !isRoot,
+      args: ['--headless', '--disable-gpu', ...args, ...(isRoot ? ['--no-sandbox'] : [])],
+    });
+    return { backend, browser };
+  } catch (e) {
+    await backend.close();
+    throw e;
+  }
 }
