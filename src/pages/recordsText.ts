@@ -3,6 +3,16 @@
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
+/**
+ * A stored value as the text a page shows: a text as it stands, a number or a yes/no as its
+ * text, anything else (a map, a list, nothing) as "".
+ */
+export function valueText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return '';
+}
+
 /** A stored amount as a number; null when the text is not a decimal number. */
 export function amountValue(v: unknown): number | null {
   if (typeof v !== 'string') return null;
