@@ -1,33 +1,16 @@
 // The class videos and the events with 2,000 items beside 20: time from the tap on the page's tile
 // to the first card on screen, the cards built, and (events) the pictures requested on opening.
 // Run: `npm run bench schedule` (or `node --import tsx bench/schedule.ts`); needs a built app.
-import { existsSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { startSchoolBackend, type SchoolBackend } from '../server/app';
+import type { Browser } from 'playwright-core';
+import type { SchoolBackend } from '../server/app';
+import { call, launchBrowser, median, signInSchool, startBenchBackend } from './lib/browser';
 
 const SIZES = [20, 2000];
 const RUNS = 3;
 /** How long after the first card the picture requests are counted. */
 const SETTLE_MS = 1500;
 
-function findChromium(): string {
-  if (process.env.PUPILBAY_CHROMIUM) return process.env.PUPILBAY_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('Chromium not found: apt-get install -y chromium, or set PUPILBAY_CHROMIUM');
-}
 
-async function call(backend: SchoolBackend, method: string, path: string, body?: unknown): Promise<Response> {
-  const res = await fetch(backend.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-  return res;
-}
 
 type Kind = 'videos' | 'events';
 
@@ -89,13 +72,7 @@ async function measure(browser: Browser, backend: SchoolBackend, kind: Kind): Pr
     page.on('request', (r) => {
       if (counting && r.url().includes('/student_img/sch/ev')) pictures++;
     });
-    await page.goto('/');
-    await page.getByText('STUDENT LOGIN').waitFor();
-    await page.getByRole('combobox', { name: 'Section' }).click();
-    await page.getByRole('option', { name: 'School' }).click();
-    await page.getByLabel('Enter Enroll Number').fill('S1001');
-    await page.getByLabel('Enter Password').fill('demo1234');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await signInSchool(page, 'S1001', 'demo1234');
     await page.getByText('Story Of The Day', { exact: true }).waitFor({ timeout: 60_000 });
     // A plain script: the page must not see helpers the bench's compiler adds to functions.
     await page.evaluate(`(() => {
@@ -120,14 +97,9 @@ async function measure(browser: Browser, backend: SchoolBackend, kind: Kind): Pr
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function main(): Promise<void> {
-  const distDir = resolve(process.env.PUPILBAY_DIST ?? 'dist');
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built app in ${distDir}: run npx vite build`);
-  const backend = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0, distDir });
-  const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: !isRoot, args: ['--headless', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])] });
+  const backend = await startBenchBackend();
+  const browser = await launchBrowser();
   const results = new Map<string, Figures>();
   try {
     for (const kind of Object.keys(PAGES) as Kind[]) {
