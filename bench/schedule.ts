@@ -6,7 +6,7 @@ import type { SchoolBackend } from '../server/app';
 import { call, launchBrowser, median, signInSchool, startBenchBackend } from './lib/browser';
 
 const SIZES = [20, 2000];
-const RUNS = 3;
+const RUNS = 5;
 /** How long after the first card the picture requests are counted. */
 const SETTLE_MS = 1500;
 
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     await browser.close();
     await backend.close();
   }
-  console.log('page      items  tap->first card (ms, median of 3)  cards built  pictures requested');
+  console.log('page      items  tap->first card (ms, median of 5)  cards built  pictures requested');
   for (const [key, f] of results) {
     const [kind, n] = key.split(' ');
     const pics = kind === 'events' ? String(f.pictures) : '-';

@@ -96,12 +96,13 @@ export function Event({ student }: EventProps): ReactNode {
   });
   const eventStream = useQueryStream(query);
   const eventFor = eventSection(student.studentType);
+  const downloads = useDownloadControl();
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }} data-page="Event">
       <TitleBar title="EVENTS" />
       <WaitingView value={eventStream.value} error={eventStream.error}>
-        {(snap) => (eventsShown(snap.docs) ? <EventList docs={snap.docs} eventFor={eventFor} /> : <NotAvailableView text={NOT_AVAILABLE} />)}
+        {(snap) => (eventsShown(snap.docs) ? <EventList docs={snap.docs} eventFor={eventFor} downloads={downloads} /> : <NotAvailableView text={NOT_AVAILABLE} />)}
       </WaitingView>
     </Box>
   );
@@ -109,8 +110,7 @@ export function Event({ student }: EventProps): ReactNode {
 
 const LIST_STYLE = { flex: 1, minHeight: 0, height: '100%' } as const;
 
-function EventList({ docs, eventFor }: { docs: readonly DocumentSnapshot[]; eventFor: string | null }): ReactNode {
-  const downloads = useDownloadControl();
+function EventList({ docs, eventFor, downloads }: { docs: readonly DocumentSnapshot[]; eventFor: string | null; downloads: DownloadControl }): ReactNode {
   const screen = useScreenSize();
   const events = useMemo(() => sectionEvents(docs, eventFor), [docs, eventFor]);
   const rowKey = useCallback((i: number) => events[i].id, [events]);
