@@ -1,7 +1,7 @@
 // Shared pieces of the browser benches: Debian's Chromium and the test-control API.
 import { existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
 
 export function findChromium(): string {
@@ -43,4 +43,15 @@ export async function startBench(args: string[] = []): Promise<{ backend: School
     await backend.close();
     throw e;
   }
+}
+
+/** Signs a School student in on the sign-in page. */
+export async function signInSchool(page: Page, grNum: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByText('STUDENT LOGIN').waitFor();
+  await page.getByRole('combobox', { name: 'Section' }).click();
+  await page.getByRole('option', { name: 'School' }).click();
+  await page.getByLabel('Enter Enroll Number').fill(grNum);
+  await page.getByLabel('Enter Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
 }
