@@ -65,6 +65,10 @@ describe('tabs', () => {
 
   it('a document lacking a field shows the not-available view in that tab only', async () => {
     shell(new StudentStr('S7104', 0));
+    // The grid leaves only the class line empty.
+    await waitForText('Incomplete Record');
+    expect(screen.getByText('Enroll No:- S7104')).toBeTruthy();
+    fireEvent.click(tab('Notice'));
     await waitForText('Student Data Not Available');
     fireEvent.click(tab('Syllabus'));
     await waitForText('Student Data Not Available');
