@@ -290,7 +290,7 @@ export function Home({ student }: HomeProps): ReactNode {
           flexShrink: 0,
         }}
       >
-        <ProfilePhoto value={model.studentImg} box={{ width: 0.25, height: 0.15 }} loadedStyle={{ borderRadius: 20 }} />
+        <ProfilePhoto value={model.studentImg} box={{ width: 0.25, height: 0.15 }} loadedStyle={{ borderRadius: 20 }} frame={{ width: width * 0.4, height: height * 0.18 }} />
         <div style={{ color: '#FFFFFF', display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, paddingRight: 8 }}>
           <FitText text={model.name} maxSize={20} minSize={12} />
           <div style={{ fontSize: 15 }}>{model.classLine}</div>
