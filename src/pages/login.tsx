@@ -18,6 +18,7 @@ import { deviceCollection, registerDeviceAtSignIn } from '../Network/FirebaseLog
 import { getDeviceModel } from '../platform/deviceModel';
 import { onDemand } from '../platform/onDemand';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
+import { FitText } from '../utlity/FitText';
 import { useNavigator } from '../views/navigator';
 import { useScreenHeight } from '../views/NotAvailableView';
 import { showToast } from '../views/toast';
@@ -121,13 +122,9 @@ export function login(): ReactNode {
       <AppBar position="static" sx={{ background: cv.primaryColor }}>
         <Toolbar disableGutters sx={{ pl: '8px', gap: '5px' }}>
           <Box component="img" src="/assets/image/appLogo.png" alt="" sx={{ width: 40, height: 40, objectFit: 'contain' }} />
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ fontSize: Math.max(10, screenHeight * 0.023), flex: 1, minWidth: 0, color: '#fff' }}
-          >
-            {cv.schoolName}
-          </Typography>
+          <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, fontWeight: 400 }}>
+            <FitText text={cv.schoolName} maxSize={screenHeight * 0.023} minSize={6} style={{ color: '#fff' }} />
+          </Box>
         </Toolbar>
       </AppBar>
       <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
