@@ -288,6 +288,7 @@ export function Home({ student }: HomeProps): ReactNode {
           display: 'flex',
           alignItems: 'center',
           flexShrink: 0,
+          overflow: 'hidden',
         }}
       >
         <ProfilePhoto value={model.studentImg} box={{ width: 0.25, height: 0.15 }} loadedStyle={{ borderRadius: 20 }} frame={{ width: width * 0.4, height: height * 0.18 }} />
