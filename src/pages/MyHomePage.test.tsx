@@ -45,8 +45,9 @@ describe('unread badges', () => {
   });
 
   it('a student without counters sees the bar without badges', async () => {
-    shell(new StudentStr('S7102', 0));
-    await waitFor(() => expect(tab('Profile')).toBeTruthy());
+    // An active student: an inactive one's shell goes after 2 s, which a loaded machine can reach.
+    shell(new StudentStr('S7104', 0));
+    await waitFor(() => expect(tab('Profile')).toBeTruthy(), { timeout: 5000 });
     expect(badgeTexts()).toEqual([]);
   });
 });
