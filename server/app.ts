@@ -53,6 +53,8 @@ export interface SchoolBackend {
   /** Wipes documents, files and logs; "demo" loads the demo school. */
   reset(seed: 'demo' | 'empty'): void;
   requests: LoggedRequest[];
+  /** Open WebSocket connections. */
+  connections(): number;
   close(): Promise<void>;
 }
 
@@ -573,6 +575,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
     objects,
     requests,
     push: (message, opened = false) => hub.push(message, opened),
+    connections: () => hub.connections,
     reset,
     close() {
       closed ??= (async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
 import type { WireConstraint, WireWrite } from '../../src/backend/wire';
+import type { Value } from '../../src/backend/values';
 
 const C = 'v';
 const QUERIES: WireConstraint[][] = [
@@ -21,12 +22,12 @@ const QUERIES: WireConstraint[][] = [
   [{ type: 'limit', limit: 0 }],
 ];
 const IDS = ['d0', 'd1', 'd2', 'd3', 'd4', '10', '9', 'z'];
-const value = fc.constantFrom<unknown>(1, 2, 3, '1', 'b', null, true, { x: 1 }, { x: 2, y: 1 }, [1, 2]);
-const field = fc.constantFrom(['a'], ['b'], ['m', 'x'], ['m']);
+const value = fc.constantFrom<Value>(1, 2, 3, '1', 'b', null, true, { x: 1 }, { x: 2, y: 1 }, [1, 2]);
+const field = fc.constantFrom<string[]>(['a'], ['b'], ['m', 'x'], ['m']);
 const write: fc.Arbitrary<WireWrite> = fc.oneof(
   fc.record({ kind: fc.constantFrom('set' as const, 'merge' as const), c: fc.constant(C), id: fc.constantFrom(...IDS), fields: fc.array(fc.record({ path: field, value }), { maxLength: 3 }) }),
   fc.record({ kind: fc.constant('delete' as const), c: fc.constant(C), id: fc.constantFrom(...IDS) }),
-  fc.record({ kind: fc.constant('set' as const), c: fc.constant('other'), id: fc.constantFrom(...IDS), fields: fc.constant([{ path: ['a'], value: 1 }]) }),
+  fc.record({ kind: fc.constant('set' as const), c: fc.constant('other'), id: fc.constantFrom(...IDS), fields: fc.constant<WireWrite['fields']>([{ path: ['a'], value: 1 }]) }),
 );
 // Now and then a commit big enough that the views are rebuilt rather than updated.
 const bulk: WireWrite[] = Array.from({ length: 300 }, (_, i) => ({ kind: 'set', c: C, id: `bulk${i}`, fields: [{ path: ['a'], value: i % 3 }, { path: ['b'], value: i }] }));
