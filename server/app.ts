@@ -185,6 +185,8 @@ function decodeSegment(s: string): string {
 
 /** Every stored object's answer: nothing in it may run script or load anything. */
 const OBJECT_CSP = "sandbox; default-src 'none'";
+/** A picture opened at its address keeps the browser's own centring and backdrop. */
+const PICTURE_CSP = `${OBJECT_CSP}; style-src 'unsafe-inline'`;
 /** Types the app shows itself; every other object is served as a download. */
 const INLINE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp', 'application/pdf']);
 
@@ -202,7 +204,7 @@ function attachmentHeader(name: string): string {
 function sendObject(req: IncomingMessage, res: ServerResponse, name: string, obj: StoredObject): void {
   const essence = obj.contentType.split(';')[0].trim().toLowerCase();
   const inline = INLINE_TYPES.has(essence);
-  res.setHeader('Content-Security-Policy', OBJECT_CSP);
+  res.setHeader('Content-Security-Policy', essence.startsWith('image/') && inline ? PICTURE_CSP : OBJECT_CSP);
   if (!inline) res.setHeader('Content-Disposition', attachmentHeader(name));
   res.setHeader('Content-Length', String(obj.body.length));
   const type = inline ? essence : obj.contentType;

@@ -63,7 +63,8 @@ describe('stored objects', () => {
     ];
     for (const res of answers) {
       expect(res.status).toBe(200);
-      expect(res.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
+      const csp = inlineType?.startsWith('image/') ? "sandbox; default-src 'none'; style-src 'unsafe-inline'" : "sandbox; default-src 'none'";
+      expect(res.headers.get('content-security-policy')).toBe(csp);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       if (inlineType) {
         expect(res.headers.get('content-disposition')).toBeNull();

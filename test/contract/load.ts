@@ -15,8 +15,12 @@ export interface LoadOptions {
   docsPerWriter: number;
   /** Writes a writer keeps in flight. */
   window?: number;
+  /** Documents per second all writers together aim at; unset: as fast as acknowledgements come. */
+  rate?: number;
   /** Padding per document, bytes. */
   pad?: number;
+  /** The collection written (default "load"); each run on one backend needs its own. */
+  collection?: string;
 }
 
 export interface LoadResult {
@@ -39,8 +43,6 @@ interface Doc {
   data: { w: number; n: number; key: string; pad: string };
 }
 
-const COL = 'load';
-const QUIET = 'load_quiet';
 /** Documents of one writer share an equality key in groups. */
 const GROUPS = 10;
 const LIMIT = 3;
@@ -119,6 +121,8 @@ function inOrder(a: Doc, b: Doc): number {
 
 export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const pad = 'x'.repeat(o.pad ?? 40);
+  const COL = o.collection ?? 'load';
+  const QUIET = `${COL}_quiet`;
   const sentAt = new Map<string, number>();
   const eventMs: number[] = [];
   const check: Check = { lost: 0, doubled: 0, outOfOrder: 0, problems: [] };
@@ -126,7 +130,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
 
   // The quiet collection: written once before anyone listens.
   const setup = new Client(o.wsUrl);
-  await setup.hello('load-setup-0000');
+  await setup.hello(`${COL}-setup-0000`);
   for (let i = 0; i < 20; i++) {
     const ack = setup.next(`ack:${i + 1}`);
     setup.send({ t: 'commit', op: i + 1, writes: [{ kind: 'set', c: QUIET, id: `q${i}`, fields: [{ path: ['v'], value: i }] }] });
@@ -140,7 +144,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   for (let i = 0; i < o.clients; i++) {
     const c = new Client(o.wsUrl);
     clients.push(c);
-    await c.hello(`load-reader-${String(i).padStart(5, '0')}`);
+    await c.hello(`${COL}-reader-${String(i).padStart(5, '0')}`);
     const w = i % o.writers;
     const w2 = (i + 1) % o.writers;
     const docN = (i * 7) % o.docsPerWriter;
@@ -267,9 +271,14 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   await Promise.all(
     Array.from({ length: o.writers }, async (_, w) => {
       const c = new Client(o.wsUrl);
-      await c.hello(`load-writer-${String(w).padStart(5, '0')}`);
+      await c.hello(`${COL}-writer-${String(w).padStart(5, '0')}`);
       const inFlight = new Set<Promise<void>>();
+      const t0w = performance.now();
       for (let n = 0; n < o.docsPerWriter; n++) {
+        if (o.rate) {
+          const due = t0w + (n * 1000 * o.writers) / o.rate - performance.now();
+          if (due > 0) await new Promise((r) => setTimeout(r, due));
+        }
         const doc: Doc = { id: idOf(w, n), data: { w, n, key: keyOf(w, n), pad } };
         const op = n + 1;
         const acked = c.next(`ack:${op}`);
