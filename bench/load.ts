@@ -128,18 +128,22 @@ async function oneListener(s: Server, col: string, size: number, rounds: number)
   return out.slice(Math.floor(rounds / 5));
 }
 
-/** A client that stops reading while a document it listens to changes by 64 KB a write. */
-async function stalled(s: Server): Promise<{ rssBefore: number; rssPeak: number; dropped: boolean; otherGot: number; writes: number }> {
+/**
+ * A document a reader listens to changes by 64 KB a write; with `stall`, a second client listens
+ * too and stops reading.
+ */
+async function stalled(s: Server, stall: boolean): Promise<{ rssBefore: number; rssPeak: number; dropped: boolean; otherGot: number; writes: number }> {
   const writes = 1500;
-  const staller = await connect(s.wsUrl, 'stalled-client-0');
-  const reader = await connect(s.wsUrl, 'stalled-reader-0');
-  const writer = await connect(s.wsUrl, 'stalled-writer-0');
+  const run = stall ? 'stall' : 'calm';
+  const staller = await connect(s.wsUrl, `${run}-client-0`);
+  const reader = await connect(s.wsUrl, `${run}-reader-0`);
+  const writer = await connect(s.wsUrl, `${run}-writer-0`);
   let got = 0;
   reader.onSnap = () => got++;
   let stallerSnaps = 0;
   staller.onSnap = () => stallerSnaps++;
-  for (const c of [staller, reader]) c.send({ t: 'listen', target: 1, doc: { c: 'stall', id: 'big' } });
-  while (got < 1 || stallerSnaps < 1) await new Promise((r) => setTimeout(r, 5));
+  for (const c of stall ? [staller, reader] : [reader]) c.send({ t: 'listen', target: 1, doc: { c: run, id: 'big' } });
+  while (got < 1 || (stall && stallerSnaps < 1)) await new Promise((r) => setTimeout(r, 5));
   (staller.ws as unknown as { _socket: { pause(): void } })._socket.pause();
   let closed = false;
   staller.ws.once('close', () => (closed = true));
@@ -147,7 +151,7 @@ async function stalled(s: Server): Promise<{ rssBefore: number; rssPeak: number;
   let rssPeak = rssBefore;
   const text = 'x'.repeat(64 * 1024);
   for (let i = 0; i < writes; i++) {
-    await writer.commit([set('stall', 'big', { i, text })]);
+    await writer.commit([set(run, 'big', { i, text })]);
     if (i % 20 === 0) rssPeak = Math.max(rssPeak, s.rssMb());
   }
   while (got < writes + 1) await new Promise((r) => setTimeout(r, 10));
@@ -199,9 +203,11 @@ try {
     if (r.lost || r.doubled || r.outOfOrder) process.exitCode = 1;
   }
 
-  const st = await stalled(s);
-  console.log(`\nstalled client, ${st.writes} writes of 64 KB (${((st.writes * 64) / 1024).toFixed(0)} MB it never read), bound 16 MB:`);
-  console.log(`  server memory ${st.rssBefore.toFixed(0)} MB before, peak ${st.rssPeak.toFixed(0)} MB; stalled connection closed by the server: ${st.dropped ? 'yes' : 'NO'}; the other client got ${st.otherGot} of ${st.writes}`);
+  const calm = await stalled(s, false);
+  const st = await stalled(s, true);
+  console.log(`\n${st.writes} writes of 64 KB to a listened document (${((st.writes * 64) / 1024).toFixed(0)} MB a stalled client never reads), bound 16 MB:`);
+  console.log(`  without a stalled client: server memory ${calm.rssBefore.toFixed(0)} MB before, peak ${calm.rssPeak.toFixed(0)} MB`);
+  console.log(`  with a stalled client:    server memory ${st.rssBefore.toFixed(0)} MB before, peak ${st.rssPeak.toFixed(0)} MB; closed by the server: ${st.dropped ? 'yes' : 'NO'}; the other client got ${st.otherGot} of ${st.writes}`);
 
   const small = await oneListener(s, 'size100', 100, 400);
   const large = await oneListener(s, 'size10000', 10_000, 400);
