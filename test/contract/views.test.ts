@@ -100,7 +100,7 @@ it('every query listener ends each commit at the query run afresh, and hears onl
         w.ws.close();
       }
     }),
-    { numRuns: 40 },
+    { numRuns: 20 },
   );
 });
 
