@@ -7,7 +7,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-const START_MODULES = ['/src/main.tsx', '/src/MyApp.tsx', '/src/pages/login.tsx', '/src/views/toast.tsx', '/node_modules/react/', '/node_modules/react-dom/'];
+const START_MODULES = ['/src/main.tsx', '/src/MyApp.tsx', '/src/pages/core/login.tsx', '/src/views/toast.tsx', '/node_modules/react/', '/node_modules/react-dom/'];
 
 export default defineConfig({
   plugins: [react()],

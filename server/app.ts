@@ -10,7 +10,7 @@ import { invalidObjectName, MAX_OBJECT_BYTES, ObjectStore } from './objects';
 import { SocketHub } from './sockets';
 import { createSchoolHandler, type LoggedRequest } from './school';
 import { demoSeed } from './seed/index';
-import type { PushPayload } from '../src/backend/wire';
+import type { PushPayload } from '../common/wire';
 
 export interface SchoolBackendOptions {
   memory?: boolean;

@@ -6,8 +6,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Change, DocStore } from './store';
 import { runQuery, StoreError } from './store';
-import type { ClientFrame, PushPayload, ServerFrame, WireDoc, WireError, WireQuery } from '../src/backend/wire';
-import { PROTOCOL_VERSION } from '../src/backend/wire';
+import type { ClientFrame, PushPayload, ServerFrame, WireDoc, WireError, WireQuery } from '../common/wire';
+import { PROTOCOL_VERSION } from '../common/wire';
 
 const MAX_FRAME_BYTES = 12 * 1024 * 1024;
 

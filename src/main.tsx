@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   // 1. Bind the UI to the page (its code is fetched now, used at step 10). The sign-in screen is
   // fetched too, as it is the likely start page of a cold start.
   const ui = Promise.all([import('react-dom/client'), import('./MyApp')]);
-  const loginPage = import('./pages/login');
+  const loginPage = import('./pages/core/login');
   loginPage.catch(() => undefined);
   // 2. Dark status-bar content: a light page.
   document.documentElement.style.colorScheme = 'light';
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   // 9. The start page.
   let home;
   if (student) {
-    const { MyHomePage } = await import('./pages/MyHomePage');
+    const { MyHomePage } = await import('./pages/core/MyHomePage');
     home = <MyHomePage title={new ConstValue().schoolName} doLogOut={doLogOut} student={student} />;
   } else {
     const { login: Login } = await loginPage;

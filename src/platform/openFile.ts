@@ -89,7 +89,7 @@ export class DocumentsFileOpener implements FileOpener {
 }
 
 async function appTargets(): Promise<OpenTargets> {
-  const [{ PdfView }, { showImageZoom }] = await Promise.all([import('../pages/PdfView'), import('../views/ImageZoomDialog')]);
+  const [{ PdfView }, { showImageZoom }] = await Promise.all([import('../pages/core/PdfView'), import('../views/ImageZoomDialog')]);
   return {
     showPdf: (url) => void appNavigator().push(createElement(PdfView, { pdfUrl: url })),
     showImage: (url) => void showImageZoom(url),

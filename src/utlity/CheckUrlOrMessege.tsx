@@ -4,7 +4,7 @@ import { createElement, type ReactElement, type ReactNode } from 'react';
 import { Box, ButtonBase, Link, Typography } from '@mui/material';
 import { useNavigator } from '../views/navigator';
 import { urlLauncher } from '../platform/urlLauncher';
-import { videoPlayer } from '../pages/videoPlayer';
+import { videoPlayer } from '../pages/core/videoPlayer';
 import { NetworkImage } from './attachment';
 import { isOpenable, parseMessage, thumbnailUrl, type Segment } from './linkText';
 

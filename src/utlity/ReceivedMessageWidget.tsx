@@ -3,8 +3,8 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import { Box, ButtonBase, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import { createElement, useMemo, useState, type ReactNode } from 'react';
-import { PdfView } from '../pages/PdfView';
-import { PlayerView, videoController, videoPlayer } from '../pages/videoPlayer';
+import { PdfView } from '../pages/core/PdfView';
+import { PlayerView, videoController, videoPlayer } from '../pages/core/videoPlayer';
 import { showImageZoom } from '../views/ImageZoomDialog';
 import { useNavigator } from '../views/navigator';
 import { DownloadControl, DownloadShow, httpUrl } from './attachment';

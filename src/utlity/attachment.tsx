@@ -6,7 +6,7 @@ import DownloadSharp from '@mui/icons-material/DownloadSharp';
 import ViewInAr from '@mui/icons-material/ViewInAr';
 import { useNavigator } from '../views/navigator';
 import { showImageZoom } from '../views/ImageZoomDialog';
-import { PdfView } from '../pages/PdfView';
+import { PdfView } from '../pages/core/PdfView';
 import { getDocuments, localFileName, requestStoragePermission, type DocumentsDir } from '../platform/documents';
 import { createDownloadClient, type DownloadClient } from '../platform/download';
 import { getFileOpener } from '../platform/openFile';

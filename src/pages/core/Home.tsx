@@ -1,0 +1,305 @@
+// The launcher grid: a header card from the live student document and 24 tiles.
+import { createContext, createElement, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
+import { useDocStream } from '../../backend/hooks';
+import { ConstValue } from '../../ConstValue/ConstValue';
+import type { StudentStr } from '../../model/StudentStr';
+import { FitText } from '../../utlity/FitText';
+import { MyCard } from '../../utlity/GridTile';
+import { ProfilePhoto } from '../../utlity/ProfilePhoto';
+import { useScreenSize } from '../../utlity/screen';
+import { NotAvailableView } from '../../views/NotAvailableView';
+import { WaitingView } from '../../views/WaitingView';
+import { useNavigator, type NavigatorApi } from '../../views/navigator';
+import { AnalyticalReports } from '../records/AnalyticalReports';
+import { Appointment } from '../records/Appointment';
+import { ativateAlert } from './ativateAlert';
+import { Attendance } from '../records/Attendance';
+import { Award } from '../records/Award';
+import { Calendar } from '../records/Calendar';
+import { certificate } from '../records/certificate';
+import { Chat } from '../communication/Chat';
+import { ComplaintBox } from '../records/ComplaintBox';
+import { Elearning } from '../records/Elearning';
+import { Event } from '../records/Event';
+import { Exam } from '../exams/Exam';
+import { FeesHistory } from '../records/FeesHistory';
+import { HappyBirthday } from './HappyBirthday';
+import { countPingUrls, gridClassLine, isBirthday, NotTextError, studentCollection, textField } from './logic/homeText';
+import { LeaveNote } from '../records/LeaveNote';
+import { LiveClassAttendance } from '../records/LiveClassAttendance';
+import { Notes } from '../records/Notes';
+import { ParentsIDCard } from '../records/ParentsIDCard';
+import { PayFees } from '../records/PayFees';
+import { Result } from '../exams/Result';
+import { Setting } from './Setting';
+import { Status } from './Status';
+import { Support } from '../records/Support';
+import { TimeTable } from '../records/TimeTable';
+import { Video } from '../records/Video';
+import { ZoomApp } from '../records/ZoomApp';
+
+/**
+ * Counts explicit rebuilds of the grid by its parent (a tap on the grid tab while it is shown).
+ * Each new value, like each new snapshot, schedules the activation and birthday checks again.
+ */
+export const GridBuildContext = createContext(0);
+
+export const ACTIVATION_DELAY_MS = 2000;
+export const BIRTHDAY_DELAY_MS = 5000;
+
+/** Count ping: a GET whose answer only matters by its status. */
+export class getCount {
+  readonly countUrl: string;
+  constructor(countUrl: string) {
+    this.countUrl = countUrl;
+  }
+
+  async fetchData(): Promise<boolean> {
+    let res: Response;
+    try {
+      res = await fetch(this.countUrl, { method: 'GET', headers: { 'Content-Type': 'application/json; charset=UTF-8' } });
+    } catch {
+      throw new Error('Failed to get bases');
+    }
+    if (res.status === 200) return true;
+    throw new Error('Failed to get bases');
+  }
+}
+
+function isFieldError(e: unknown): boolean {
+  return e instanceof MissingFieldError || e instanceof NotTextError;
+}
+
+interface GridModel {
+  classLine: string;
+  activeStatus: unknown;
+  studentImg: string;
+  name: string;
+  grNum: string;
+}
+
+function readGrid(snap: DocumentSnapshot, studentType: number): GridModel {
+  const classLine = gridClassLine(snap, studentType);
+  const activeStatus = snap.get('active_status');
+  const studentImg = textField(snap, 'student_img');
+  const name = textField(snap, 'Name');
+  const grNum = textField(snap, 'Gr_num');
+  return { classLine, activeStatus, studentImg, name, grNum };
+}
+
+type TileOpen = (snap: DocumentSnapshot, student: StudentStr) => ReactElement | null;
+
+interface Tile {
+  label: string;
+  icon: string;
+  open: TileOpen;
+}
+
+const bySection = (student: StudentStr) => student.studentType === 0 || student.studentType === 1;
+const t = (snap: DocumentSnapshot, field: string) => textField(snap, field);
+const school = (student: StudentStr) => student.studentType === 0;
+
+/** The class fields a section page takes: School by standard, College by year and course. */
+function classOf(s: DocumentSnapshot, st: StudentStr): { stdOrYear: string; course: string | null; medium: string; courseName: string | null; section: string } {
+  return school(st)
+    ? { stdOrYear: t(s, 'Std'), course: null, medium: t(s, 'Medium'), courseName: null, section: t(s, 'Section') }
+    : { stdOrYear: t(s, 'year'), course: t(s, 'course'), medium: t(s, 'Medium'), courseName: t(s, 'CourseName'), section: t(s, 'Section') };
+}
+
+/** The 24 tiles, in grid order, with the page each one opens. */
+export const TILES: readonly Tile[] = [
+  { label: 'Story Of The Day', icon: 'fantasy.png', open: () => <Status /> },
+  { label: 'Academic Calendar', icon: 'calendar1.png', open: (_s, st) => <Calendar grNum={st.grNum} student={st} /> },
+  {
+    label: 'Time Table/ Portion',
+    icon: 'A-time.png',
+    open: (s, st) => {
+      if (!bySection(st)) return null;
+      const c = classOf(s, st);
+      return <TimeTable course={c.course} medium={c.medium} courseName={c.courseName} stdOrYear={c.stdOrYear} section={c.section} student={st} />;
+    },
+  },
+  {
+    label: 'Online Classes',
+    icon: 'ZoomLogo.png',
+    open: (s, st) =>
+      !bySection(st) ? null : (
+        <ZoomApp grNum={t(s, 'Gr_num')} rollNo={t(s, 'roll_no')} {...classOf(s, st)} student={st} studentName={t(s, 'Name')} />
+      ),
+  },
+  { label: 'Recorded Class', icon: 'online-lesson.png', open: (_s, st) => <Elearning grNum={st.grNum} student={st} /> },
+  { label: 'Live Class Attendance', icon: 'schedule.png', open: (_s, st) => <LiveClassAttendance grNum={st.grNum} student={st} /> },
+  { label: 'Notes', icon: 'notepad.png', open: (_s, st) => <Notes grNum={st.grNum} student={st} /> },
+  { label: 'Chat', icon: 'A-chat.png', open: (_s, st) => <Chat grNum={st.grNum} student={st} /> },
+  { label: 'Leave Note', icon: 'LeaveNote.png', open: (_s, st) => <LeaveNote grNum={st.grNum} student={st} /> },
+  { label: 'Remark', icon: 'questionnaire.png', open: (_s, st) => <ComplaintBox grNum={st.grNum} student={st} /> },
+  {
+    label: 'Exam',
+    icon: 'A-exam.png',
+    open: (s, st) => (!bySection(st) ? null : <Exam grNum={t(s, 'Gr_num')} {...classOf(s, st)} student={st} />),
+  },
+  { label: 'Result', icon: 'A-result.png', open: (_s, st) => <Result student={st} /> },
+  { label: 'Pay Fees', icon: 'A-payfees.png', open: (_s, st) => <PayFees grNum={st.grNum} student={st} /> },
+  { label: 'Fees History', icon: 'A-FeesHistory.png', open: (_s, st) => <FeesHistory student={st} /> },
+  { label: 'Events', icon: 'A-event.png', open: (_s, st) => <Event student={st} /> },
+  { label: 'Award', icon: 'award.png', open: (_s, st) => <Award student={st} /> },
+  { label: 'Certificate', icon: 'A-certificate.png', open: (_s, st) => createElement(certificate, { grNum: st.grNum, student: st }) },
+  {
+    label: 'Video',
+    icon: 'A-video.png',
+    open: (s, st) => (!bySection(st) ? null : <Video stdOrYear={t(s, school(st) ? 'Std' : 'year')} student={st} />),
+  },
+  { label: 'Appointment', icon: 'appointment.png', open: (_s, st) => <Appointment grNum={st.grNum} student={st} /> },
+  { label: 'Analytical Reports', icon: 'report.png', open: (_s, st) => <AnalyticalReports grNum={st.grNum} student={st} /> },
+  {
+    label: 'Parents ID Card',
+    icon: 'id-card.png',
+    open: (_s, st) => (!bySection(st) ? null : <ParentsIDCard grNum={st.grNum} student={st} />),
+  },
+  { label: 'Attendance', icon: 'A-attendance.png', open: (_s, st) => <Attendance student={st} /> },
+  { label: 'Support', icon: 'customerService.png', open: (_s, st) => <Support grNum={st.grNum} student={st} /> },
+  { label: 'Setting', icon: 'A-settings.png', open: (_s, st) => <Setting student={st} /> },
+];
+
+function openTile(nav: NavigatorApi, tile: Tile, snap: DocumentSnapshot, student: StudentStr): void {
+  let page: ReactElement | null;
+  try {
+    page = tile.open(snap, student);
+  } catch (e) {
+    if (!isFieldError(e)) throw e;
+    console.debug('tile not opened: the student document lacks a class field', tile.label, e);
+    return;
+  }
+  if (page) void nav.push(page);
+}
+
+/** Schedules the activation and birthday checks for one build from `snap`. */
+function scheduleChecks(snap: DocumentSnapshot, activeStatus: unknown, nav: NavigatorApi, alive: () => boolean): void {
+  if (activeStatus !== '1') {
+    setTimeout(() => {
+      if (!alive()) return;
+      // Every page goes, so neither a page, the title bar nor the browser's back leads past it.
+      nav.replaceAll(createElement(ativateAlert), { blockBack: true });
+    }, ACTIVATION_DELAY_MS);
+  }
+  setTimeout(() => {
+    if (!alive()) return;
+    let dob: unknown;
+    try {
+      dob = snap.get('DOB');
+    } catch (e) {
+      if (e instanceof MissingFieldError) return;
+      throw e;
+    }
+    if (isBirthday(dob, new Date())) void nav.push(<HappyBirthday />);
+  }, BIRTHDAY_DELAY_MS);
+}
+
+export interface HomeProps {
+  doLogOut: () => void;
+  student: StudentStr;
+}
+
+export function Home({ student }: HomeProps): ReactNode {
+  const nav = useNavigator();
+  const build = useContext(GridBuildContext);
+  const { width, height } = useScreenSize();
+  const collection = studentCollection(student.studentType);
+  const ref = useMemo(
+    () => (collection ? getBackend().doc(collection, student.grNum) : null),
+    [collection, student.grNum],
+  );
+  const studentStream = useDocStream(ref);
+
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // The pings go once per creation of the grid, not on a redraw or a repeated effect.
+  const pinged = useRef(false);
+  useEffect(() => {
+    if (pinged.current) return;
+    pinged.current = true;
+    for (const url of countPingUrls(new ConstValue(), student.grNum, student.studentType)) {
+      new getCount(url).fetchData().catch((e: unknown) => console.debug('count ping failed', url, e));
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const snap = studentStream.value;
+  let model: GridModel | null = null;
+  let unreadable = false;
+  if (snap) {
+    try {
+      model = readGrid(snap, student.studentType);
+    } catch (e) {
+      if (!isFieldError(e)) throw e;
+      unreadable = true;
+    }
+  }
+
+  // One schedule per build: a new snapshot or an explicit rebuild, never a plain re-render.
+  const scheduled = useRef<{ snap: DocumentSnapshot; build: number } | null>(null);
+  const activeStatus = model?.activeStatus;
+  useEffect(() => {
+    if (!snap || !model) return;
+    const last = scheduled.current;
+    if (last && last.snap === snap && last.build === build) return;
+    scheduled.current = { snap, build };
+    scheduleChecks(snap, activeStatus, nav, () => alive.current);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [snap, build, model !== null]);
+
+  if (collection === null) return <WaitingView snapshot={{ value: undefined }} />;
+  if (!snap) return <WaitingView snapshot={studentStream} />;
+  if (unreadable || !model) return <NotAvailableView text="Student Data Not Available" />;
+
+  const rows: Tile[][] = [];
+  for (let i = 0; i < TILES.length; i += 4) rows.push(TILES.slice(i, i + 4));
+  const cv = new ConstValue();
+
+  return (
+    <div data-page="Home" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div
+        data-part="header"
+        style={{
+          background: cv.primaryColor,
+          width: '100%',
+          height: height * 0.18,
+          borderBottomLeftRadius: 40,
+          borderBottomRightRadius: 40,
+          display: 'flex',
+          alignItems: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <ProfilePhoto value={model.studentImg} box={{ width: 0.25, height: 0.15 }} loadedStyle={{ borderRadius: 20 }} />
+        <div style={{ color: '#FFFFFF', display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, paddingRight: 8 }}>
+          <FitText text={model.name} maxSize={20} minSize={12} />
+          <div style={{ fontSize: 15 }}>{model.classLine}</div>
+          <div style={{ fontSize: 15 }}>{'Enroll No:- ' + model.grNum}</div>
+        </div>
+      </div>
+      <div data-part="tiles" style={{ overflowY: 'auto', flex: 1, paddingTop: height * 0.03, width }}>
+        {rows.map((row, r) => (
+          <div key={r} style={{ display: 'flex', justifyContent: 'center' }}>
+            {row.map((tile) => (
+              <MyCard
+                key={tile.label}
+                tileColor="#FFFFFF"
+                imagePath={'/assets/image/' + tile.icon}
+                label={tile.label}
+                onTap={() => openTile(nav, tile, snap, student)}
+              />
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

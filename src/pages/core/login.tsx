@@ -1,0 +1,199 @@
+// The sign-in screen: section, enrolment number and password; on success the account is stored,
+// the phone registered for push messages, and the home shell replaces this screen.
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
+import { getBackend } from '../../backend';
+import { ConstValue } from '../../ConstValue/ConstValue';
+import type { StudentStr } from '../../model/StudentStr';
+import { deviceCollection, FirebaseLogin, registerDeviceAtSignIn } from '../../Network/FirebaseLogin';
+import { getDeviceModel } from '../../platform/deviceModel';
+import { DataBaseHelper } from '../../utlity/DataBaseHelper';
+import { useNavigator } from '../../views/navigator';
+import { useScreenHeight } from '../../views/NotAvailableView';
+import { showToast } from '../../views/toast';
+import { UpgradeAlert } from '../../views/UpdatePrompt';
+import { credentialsAccepted, EMPTY_FIELDS_TEXT, SectionSelect } from './parts/signInParts';
+
+export { EMPTY_FIELDS_TEXT, UNREACHABLE_TEXT, WRONG_LOGIN_TEXT } from './parts/signInParts';
+export const NOT_STORED_TEXT = 'Could not keep the sign-in on this phone. Please try again.';
+
+const loadHome = () => import('./MyHomePage');
+
+const DEFAULT_CHECK_TIMEOUT_MS = 15000;
+let checkTimeoutMs = DEFAULT_CHECK_TIMEOUT_MS;
+/** Tests only; null restores the default. */
+export function setCheckTimeoutForTest(ms: number | null): void {
+  checkTimeoutMs = ms ?? DEFAULT_CHECK_TIMEOUT_MS;
+}
+
+/** The check's answer, or an error when it fails or does not answer in time. */
+async function runCheck(type: number, grNum: string, pass: string): Promise<boolean> {
+  const abandon = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abandon.abort();
+      reject(new Error('the school did not answer in time'));
+    }, checkTimeoutMs);
+  });
+  try {
+    return await Promise.race([new FirebaseLogin(type, grNum, pass, abandon.signal).result, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function login(): ReactNode {
+  const cv = new ConstValue();
+  const nav = useNavigator();
+  const screenHeight = useScreenHeight();
+  const [section, setSection] = useState<string>('');
+  const [studentType, setStudentType] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [grText, setGrText] = useState('');
+  const [password, setPassword] = useState('');
+  // One credential check at a time: a second one would store the account twice.
+  const checking = useRef(false);
+
+  const getStudent = (): Promise<StudentStr | null> => new DataBaseHelper().getStudent(1);
+
+  const doLogin = async (type: number, grNum: string, pass: string): Promise<void> => {
+    void loadHome();
+    const settle = () => {
+      checking.current = false;
+      setLoading(false);
+    };
+    const ok = await credentialsAccepted(() => runCheck(type, grNum, pass), settle, (e) =>
+      console.error('credential check failed', e instanceof Error ? e.message : e),
+    );
+    if (!ok) return;
+    let student: StudentStr | null = null;
+    try {
+      student = await getStudent();
+    } catch (e) {
+      console.error('stored account unreadable', e);
+    }
+    if (!student) {
+      checking.current = false;
+      setLoading(false);
+      showToast(NOT_STORED_TEXT, 'red');
+      return;
+    }
+    const model = await getDeviceModel();
+    const collection = deviceCollection(type);
+    if (!collection) return;
+    void getBackend()
+      .messaging.getToken()
+      .then(
+        (token) => {
+          if (token) registerDeviceAtSignIn(collection, grNum, model, token);
+        },
+        (e: unknown) => console.warn('no messaging token', e),
+      );
+    const { MyHomePage } = await loadHome();
+    void nav.replace(<MyHomePage title={cv.schoolName} doLogOut={() => {}} student={student} />);
+  };
+
+  const onLogin = () => {
+    if (checking.current) return;
+    if (grText.length === 0 || password.length === 0) {
+      showToast(EMPTY_FIELDS_TEXT, 'red');
+      return;
+    }
+    checking.current = true;
+    setLoading(true);
+    void doLogin(studentType, grText.toUpperCase(), password);
+  };
+
+  const block = (e: { preventDefault(): void }) => e.preventDefault();
+
+  return (
+    <Box data-page="login" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <AppBar position="static" sx={{ background: cv.primaryColor }}>
+        <Toolbar disableGutters sx={{ pl: '8px', gap: '5px' }}>
+          <Box component="img" src="/assets/image/appLogo.png" alt="" sx={{ width: 40, height: 40, objectFit: 'contain' }} />
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontSize: Math.max(10, screenHeight * 0.023), flex: 1, minWidth: 0, color: '#fff' }}
+          >
+            {cv.schoolName}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <Box sx={{ height: screenHeight * 0.33, px: '8px', boxSizing: 'border-box' }}>
+            <Box component="img" src="/assets/image/loginScreenImg.png" alt="" sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+          </Box>
+          <Typography sx={{ fontSize: 25, textAlign: 'center', mt: '18px' }}>STUDENT LOGIN</Typography>
+          <Card elevation={2} sx={{ borderRadius: '15px', m: '10px 20px 20px 20px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <SectionSelect
+              value={section}
+              onChange={(v, type) => {
+                setSection(v);
+                setStudentType(type);
+              }}
+              menuElevation={5}
+            />
+            <TextField
+              label="Enter Enroll Number"
+              value={grText}
+              onChange={(e) => setGrText(e.target.value)}
+              disabled={loading}
+              variant="standard"
+              slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'username' } }}
+            />
+            <TextField
+              label="Enter Password"
+              type="password"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              disabled={loading}
+              variant="standard"
+              onCopy={block}
+              onCut={block}
+              slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off' } }}
+            />
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <Button
+                variant="contained"
+                onClick={onLogin}
+                sx={{ background: cv.primaryColor, borderRadius: '8px', minWidth: 200, minHeight: 50, textTransform: 'none', color: '#fff' }}
+              >
+                <span>Login</span>
+                {loading ? <CircularProgress size={25} thickness={4.4} sx={{ color: '#fff', ml: 1.5 }} aria-label="Signing in" /> : null}
+              </Button>
+            </Box>
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <Button
+                variant="text"
+                onClick={() => {
+                  void import('./ForgotPassword').then(({ ForgotPassword }) => nav.push(<ForgotPassword />));
+                }}
+                sx={{ color: '#F44336', fontSize: 15, fontWeight: 700, textTransform: 'none' }}
+              >
+                FORGOT PASSWORD
+              </Button>
+            </Box>
+          </Card>
+        </Box>
+        <Typography component="footer" sx={{ textAlign: 'center', py: 1 }}>
+          Powered by<span style={{ color: '#2196F3' }}> Korvath</span>
+          <span style={{ color: '#F44336' }}>Technology</span>
+        </Typography>
+      </UpgradeAlert>
+    </Box>
+  );
+}
+
+export const Login = login;
