@@ -1,14 +1,13 @@
 // Start-up: backend start (not awaited), local store, row 1, then the root with its start page.
 // The UI code loads while the local store opens, so neither waits for the other.
 import { startBackend } from './backend/start';
-import { ConstValue } from './ConstValue/ConstValue';
 import type { StudentStr } from './model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper';
 
 async function main(): Promise<void> {
   // 1. Bind the UI to the page (its code is fetched now, used at step 10). The sign-in screen is
   // fetched too, as it is the likely start page of a cold start.
-  const ui = Promise.all([import('react-dom/client'), import('./MyApp')]);
+  const ui = Promise.all([import('react-dom/client'), import('./MyApp'), import('./pages/startPage')]);
   const loginPage = import('./pages/core/login');
   loginPage.catch(() => undefined);
   // 2. Dark status-bar content: a light page.
@@ -28,23 +27,9 @@ async function main(): Promise<void> {
   }
   // 6. Foreground notification presentation and 7. the background downloader: a browser has
   // nothing to set up for either.
-  const [{ createRoot }, { MyApp, closeApp }] = await ui;
-  // 8. Logout callback: wipe, then close.
-  const doLogOut = (): void => {
-    void db
-      .deleteStudent()
-      .catch((e: unknown) => console.error('logout wipe failed', e))
-      .finally(closeApp);
-  };
-  // 9. The start page.
-  let home;
-  if (student) {
-    const { MyHomePage } = await import('./pages/core/MyHomePage');
-    home = <MyHomePage title={new ConstValue().schoolName} doLogOut={doLogOut} student={student} />;
-  } else {
-    const { login: Login } = await loginPage;
-    home = <Login />;
-  }
+  const [{ createRoot }, { MyApp }, { startPage }] = await ui;
+  // 8. Logout callback (wipe, then close) and 9. the start page.
+  const home = await startPage(student, db);
   // 10. The root.
   createRoot(document.getElementById('root')!).render(<MyApp home={home} firebaseInit={firebaseInit} />);
 }

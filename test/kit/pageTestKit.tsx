@@ -12,6 +12,7 @@ import { createLocalBackend, type LocalBackend } from '../../src/backend/local';
 import { FakeFilePicker, setFilePicker } from '../../src/platform/filePicker';
 import { FakeImageCompressor, setImageCompressor, type CompressOptions, type ImageCompressor } from '../../src/platform/imageCompress';
 import { NavigatorHost } from '../../src/views/navigator';
+import { preloadRoutes } from '../../src/pages/routes';
 import { ToastHost } from '../../src/views/toast';
 
 export interface PageKit {
@@ -19,9 +20,15 @@ export interface PageKit {
   client: LocalBackend;
 }
 
-/** An in-memory school backend with its test-control API, on free ports. */
-export function startTestBackend(): Promise<SchoolBackend> {
-  return startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 });
+/**
+ * An in-memory school backend with its test-control API, on free ports. The screens' code is
+ * loaded meanwhile, so a page opened by name in a test does not wait for its first transform.
+ */
+export async function startTestBackend(): Promise<SchoolBackend> {
+  const [server] = await Promise.all([startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 }), preloadRoutes()]);
+  // A screen module may have read the settings while loading: read them afresh when next asked.
+  resetSettingsForTest();
+  return server;
 }
 
 /** The backend of `startTestBackend`, with the app's school and storage settings pointed at it. */
