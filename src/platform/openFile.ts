@@ -1,7 +1,6 @@
 // Opens a downloaded file. PDFs go to the PDF page and pictures to the zoom dialog, both inside
 // the app; every other type is handed to the browser as a download, so no attachment (HTML, SVG,
 // scripts) is ever shown as a page of the app's origin.
-import { createElement } from 'react';
 import { appNavigator } from '../views/navigator';
 import { getDocuments, type DocumentsDir } from './documents';
 
@@ -89,9 +88,9 @@ export class DocumentsFileOpener implements FileOpener {
 }
 
 async function appTargets(): Promise<OpenTargets> {
-  const [{ PdfView }, { showImageZoom }] = await Promise.all([import('../pages/core/PdfView'), import('../views/ImageZoomDialog')]);
+  const [{ withRoutes }, { showImageZoom }] = await Promise.all([import('../pages/routes'), import('../views/ImageZoomDialog')]);
   return {
-    showPdf: (url) => void appNavigator().push(createElement(PdfView, { pdfUrl: url })),
+    showPdf: (url) => void withRoutes(appNavigator()).open('PdfView', { pdfUrl: url }),
     showImage: (url) => void showImageZoom(url),
     saveAs: saveWithDownloadLink,
   };

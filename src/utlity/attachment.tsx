@@ -4,9 +4,8 @@ import { useEffect, useState, useSyncExternalStore, type ReactElement, type Reac
 import { Box, ButtonBase, CircularProgress, IconButton, LinearProgress } from '@mui/material';
 import DownloadSharp from '@mui/icons-material/DownloadSharp';
 import ViewInAr from '@mui/icons-material/ViewInAr';
-import { useNavigator } from '../views/navigator';
+import { useNav } from '../pages/routes';
 import { showImageZoom } from '../views/ImageZoomDialog';
-import { PdfView } from '../pages/core/PdfView';
 import { getDocuments, localFileName, requestStoragePermission, type DocumentsDir } from '../platform/documents';
 import { createDownloadClient, type DownloadClient } from '../platform/download';
 import { getFileOpener } from '../platform/openFile';
@@ -55,13 +54,13 @@ export function NetworkImage({ src, height, width, alt }: { src: string | null; 
 }
 
 function PdfPreview({ height, width, address }: { height: number; width: number; address: string }): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   const safe = httpUrl(address);
   return (
     <ButtonBase
       aria-label="Open PDF"
       onClick={() => {
-        if (safe) void nav.push(<PdfView pdfUrl={safe} />);
+        if (safe) void nav.open('PdfView', { pdfUrl: safe });
       }}
       sx={{ display: 'flex', height, width: '100%', maxWidth: width, justifyContent: 'center', alignItems: 'center' }}
     >

@@ -7,10 +7,9 @@ import { getBackend, MissingFieldError } from '../../backend';
 import { useDocStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
-import { useNavigator } from '../../views/navigator';
+import { useNav } from '../routes';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
-import { ChatPageView } from './ChatPageView';
 import { parseCount, teacherListCollection } from './logic/chatSend';
 
 export interface ChatProps {
@@ -73,7 +72,7 @@ function readRows(snapshot: { get(f: string): unknown }): { rows: TeacherRow[]; 
 }
 
 export function Chat({ grNum, student }: ChatProps): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   const collection = teacherListCollection(student.studentType);
   const ref = useMemo(() => (collection ? getBackend().doc(collection, grNum) : null), [collection, grNum]);
   const chatsStream = useDocStream(ref);
@@ -107,16 +106,7 @@ export function Chat({ grNum, student }: ChatProps): ReactNode {
                   <ButtonBase
                     data-teacher={t.teacher_id}
                     onClick={() =>
-                      void nav.push(
-                        <ChatPageView
-                          grNum={grNum}
-                          teacherName={t.teacher_name}
-                          teacherId={t.teacher_id}
-                          accountType={t.account_type}
-                          unreadCount={t.unread_count}
-                          student={student}
-                        />,
-                      )
+                      void nav.open('ChatPageView', { grNum, teacherName: t.teacher_name, teacherId: t.teacher_id, accountType: t.account_type, unreadCount: t.unread_count, student })
                     }
                     sx={{ width: '100%', px: '20px', py: '12px', display: 'flex', justifyContent: 'flex-start', gap: '8px' }}
                   >

@@ -13,14 +13,14 @@ import { useDownloadControl, type DownloadControl } from '../../utlity/attachmen
 import { DataBaseHelper } from '../../utlity/DataBaseHelper';
 import type { ScreenSize } from '../../utlity/screen';
 import { WindowedList } from '../../utlity/WindowedList';
-import { useIsTopRoute, useNavigator, type NavigatorApi } from '../../views/navigator';
+import { useIsTopRoute } from '../../views/navigator';
+import { useNav, type Nav } from '../routes';
 import { Spinner, WaitingView } from '../../views/WaitingView';
 import { audienceList, audienceQuery, isMissingField, itemList, sectionCollection, type ItemMap } from './logic/audience';
 import { FilterStore, initialFilter } from './logic/boardFilter';
 import { FilterOrCancelFilter } from './parts/boardFilterView';
 import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './parts/boardParts';
 import { blockState, ModuleBlockGate, useBlockStreams, useDefaultDocument } from './parts/moduleBlock';
-import { SelectHomework } from './SelectHomework';
 
 export { BLANK_ROWS } from './parts/boardParts';
 
@@ -105,7 +105,7 @@ function startBoard(p: SyllabusProps) {
 interface StatusContext {
   student: StudentStr;
   dbHelper: DataBaseHelper;
-  nav: NavigatorApi;
+  nav: Nav;
   /** Grows each time the local table has been emptied and refilled (requests queued). */
   mirror: number;
 }
@@ -115,7 +115,7 @@ export function Syllabus(props: SyllabusProps): ReactNode {
   const [initial] = useState(() => ({ grNum: props.grNum, student: props.student }));
   const { grNum, student } = initial;
   const [dbHelper] = useState(() => new DataBaseHelper());
-  const nav = useNavigator();
+  const nav = useNav();
 
   useUnreadReset(board.counter, grNum);
 
@@ -295,9 +295,7 @@ function uploadHomeWorkButton(teacherId: unknown, replyAllow: unknown, chatId: u
       const face = statusButtonFace(row, primary);
       const tap = () => {
         if (face.opens === null) return;
-        void ctx.nav.push(
-          <SelectHomework grNum={ctx.student.grNum} chatId={String(chatId)} student={ctx.student} teacherId={String(teacherId)} statusId={face.opens} />,
-        );
+        void ctx.nav.open('SelectHomework', { grNum: ctx.student.grNum, chatId: String(chatId), student: ctx.student, teacherId: String(teacherId), statusId: face.opens });
       };
       return (
         <Button

@@ -1,5 +1,5 @@
 // The launcher grid: a header card from the live student document and 24 tiles.
-import { createContext, createElement, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
 import { useDocStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
@@ -10,34 +10,8 @@ import { ProfilePhoto } from '../../utlity/ProfilePhoto';
 import { useScreenSize } from '../../utlity/screen';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
-import { useNavigator, type NavigatorApi } from '../../views/navigator';
-import { AnalyticalReports } from '../records/AnalyticalReports';
-import { Appointment } from '../records/Appointment';
-import { ativateAlert } from './ativateAlert';
-import { Attendance } from '../records/Attendance';
-import { Award } from '../records/Award';
-import { Calendar } from '../records/Calendar';
-import { certificate } from '../records/certificate';
-import { Chat } from '../communication/Chat';
-import { ComplaintBox } from '../records/ComplaintBox';
-import { Elearning } from '../records/Elearning';
-import { Event } from '../records/Event';
-import { Exam } from '../exams/Exam';
-import { FeesHistory } from '../records/FeesHistory';
-import { HappyBirthday } from './HappyBirthday';
+import { route, useNav, type Nav } from '../routes';
 import { countPingUrls, gridClassLine, isBirthday, NotTextError, studentCollection, textField } from './logic/homeText';
-import { LeaveNote } from '../records/LeaveNote';
-import { LiveClassAttendance } from '../records/LiveClassAttendance';
-import { Notes } from '../records/Notes';
-import { ParentsIDCard } from '../records/ParentsIDCard';
-import { PayFees } from '../records/PayFees';
-import { Result } from '../exams/Result';
-import { Setting } from './Setting';
-import { Status } from './Status';
-import { Support } from '../records/Support';
-import { TimeTable } from '../records/TimeTable';
-import { Video } from '../records/Video';
-import { ZoomApp } from '../records/ZoomApp';
 
 /**
  * Counts explicit rebuilds of the grid by its parent (a tap on the grid tab while it is shown).
@@ -109,15 +83,15 @@ function classOf(s: DocumentSnapshot, st: StudentStr): { stdOrYear: string; cour
 
 /** The 24 tiles, in grid order, with the page each one opens. */
 export const TILES: readonly Tile[] = [
-  { label: 'Story Of The Day', icon: 'fantasy.png', open: () => <Status /> },
-  { label: 'Academic Calendar', icon: 'calendar1.png', open: (_s, st) => <Calendar grNum={st.grNum} student={st} /> },
+  { label: 'Story Of The Day', icon: 'fantasy.png', open: () => route('Status', {}) },
+  { label: 'Academic Calendar', icon: 'calendar1.png', open: (_s, st) => route('Calendar', { grNum: st.grNum, student: st }) },
   {
     label: 'Time Table/ Portion',
     icon: 'A-time.png',
     open: (s, st) => {
       if (!bySection(st)) return null;
       const c = classOf(s, st);
-      return <TimeTable course={c.course} medium={c.medium} courseName={c.courseName} stdOrYear={c.stdOrYear} section={c.section} student={st} />;
+      return route('TimeTable', { course: c.course, medium: c.medium, courseName: c.courseName, stdOrYear: c.stdOrYear, section: c.section, student: st });
     },
   },
   {
@@ -125,44 +99,44 @@ export const TILES: readonly Tile[] = [
     icon: 'ZoomLogo.png',
     open: (s, st) =>
       !bySection(st) ? null : (
-        <ZoomApp grNum={t(s, 'Gr_num')} rollNo={t(s, 'roll_no')} {...classOf(s, st)} student={st} studentName={t(s, 'Name')} />
+        route('ZoomApp', { grNum: t(s, 'Gr_num'), rollNo: t(s, 'roll_no'), ...classOf(s, st), student: st, studentName: t(s, 'Name') })
       ),
   },
-  { label: 'Recorded Class', icon: 'online-lesson.png', open: (_s, st) => <Elearning grNum={st.grNum} student={st} /> },
-  { label: 'Live Class Attendance', icon: 'schedule.png', open: (_s, st) => <LiveClassAttendance grNum={st.grNum} student={st} /> },
-  { label: 'Notes', icon: 'notepad.png', open: (_s, st) => <Notes grNum={st.grNum} student={st} /> },
-  { label: 'Chat', icon: 'A-chat.png', open: (_s, st) => <Chat grNum={st.grNum} student={st} /> },
-  { label: 'Leave Note', icon: 'LeaveNote.png', open: (_s, st) => <LeaveNote grNum={st.grNum} student={st} /> },
-  { label: 'Remark', icon: 'questionnaire.png', open: (_s, st) => <ComplaintBox grNum={st.grNum} student={st} /> },
+  { label: 'Recorded Class', icon: 'online-lesson.png', open: (_s, st) => route('Elearning', { grNum: st.grNum, student: st }) },
+  { label: 'Live Class Attendance', icon: 'schedule.png', open: (_s, st) => route('LiveClassAttendance', { grNum: st.grNum, student: st }) },
+  { label: 'Notes', icon: 'notepad.png', open: (_s, st) => route('Notes', { grNum: st.grNum, student: st }) },
+  { label: 'Chat', icon: 'A-chat.png', open: (_s, st) => route('Chat', { grNum: st.grNum, student: st }) },
+  { label: 'Leave Note', icon: 'LeaveNote.png', open: (_s, st) => route('LeaveNote', { grNum: st.grNum, student: st }) },
+  { label: 'Remark', icon: 'questionnaire.png', open: (_s, st) => route('ComplaintBox', { grNum: st.grNum, student: st }) },
   {
     label: 'Exam',
     icon: 'A-exam.png',
-    open: (s, st) => (!bySection(st) ? null : <Exam grNum={t(s, 'Gr_num')} {...classOf(s, st)} student={st} />),
+    open: (s, st) => (!bySection(st) ? null : route('Exam', { grNum: t(s, 'Gr_num'), ...classOf(s, st), student: st })),
   },
-  { label: 'Result', icon: 'A-result.png', open: (_s, st) => <Result student={st} /> },
-  { label: 'Pay Fees', icon: 'A-payfees.png', open: (_s, st) => <PayFees grNum={st.grNum} student={st} /> },
-  { label: 'Fees History', icon: 'A-FeesHistory.png', open: (_s, st) => <FeesHistory student={st} /> },
-  { label: 'Events', icon: 'A-event.png', open: (_s, st) => <Event student={st} /> },
-  { label: 'Award', icon: 'award.png', open: (_s, st) => <Award student={st} /> },
-  { label: 'Certificate', icon: 'A-certificate.png', open: (_s, st) => createElement(certificate, { grNum: st.grNum, student: st }) },
+  { label: 'Result', icon: 'A-result.png', open: (_s, st) => route('Result', { student: st }) },
+  { label: 'Pay Fees', icon: 'A-payfees.png', open: (_s, st) => route('PayFees', { grNum: st.grNum, student: st }) },
+  { label: 'Fees History', icon: 'A-FeesHistory.png', open: (_s, st) => route('FeesHistory', { student: st }) },
+  { label: 'Events', icon: 'A-event.png', open: (_s, st) => route('Event', { student: st }) },
+  { label: 'Award', icon: 'award.png', open: (_s, st) => route('Award', { student: st }) },
+  { label: 'Certificate', icon: 'A-certificate.png', open: (_s, st) => route('certificate', { grNum: st.grNum, student: st }) },
   {
     label: 'Video',
     icon: 'A-video.png',
-    open: (s, st) => (!bySection(st) ? null : <Video stdOrYear={t(s, school(st) ? 'Std' : 'year')} student={st} />),
+    open: (s, st) => (!bySection(st) ? null : route('Video', { stdOrYear: t(s, school(st) ? 'Std' : 'year'), student: st })),
   },
-  { label: 'Appointment', icon: 'appointment.png', open: (_s, st) => <Appointment grNum={st.grNum} student={st} /> },
-  { label: 'Analytical Reports', icon: 'report.png', open: (_s, st) => <AnalyticalReports grNum={st.grNum} student={st} /> },
+  { label: 'Appointment', icon: 'appointment.png', open: (_s, st) => route('Appointment', { grNum: st.grNum, student: st }) },
+  { label: 'Analytical Reports', icon: 'report.png', open: (_s, st) => route('AnalyticalReports', { grNum: st.grNum, student: st }) },
   {
     label: 'Parents ID Card',
     icon: 'id-card.png',
-    open: (_s, st) => (!bySection(st) ? null : <ParentsIDCard grNum={st.grNum} student={st} />),
+    open: (_s, st) => (!bySection(st) ? null : route('ParentsIDCard', { grNum: st.grNum, student: st })),
   },
-  { label: 'Attendance', icon: 'A-attendance.png', open: (_s, st) => <Attendance student={st} /> },
-  { label: 'Support', icon: 'customerService.png', open: (_s, st) => <Support grNum={st.grNum} student={st} /> },
-  { label: 'Setting', icon: 'A-settings.png', open: (_s, st) => <Setting student={st} /> },
+  { label: 'Attendance', icon: 'A-attendance.png', open: (_s, st) => route('Attendance', { student: st }) },
+  { label: 'Support', icon: 'customerService.png', open: (_s, st) => route('Support', { grNum: st.grNum, student: st }) },
+  { label: 'Setting', icon: 'A-settings.png', open: (_s, st) => route('Setting', { student: st }) },
 ];
 
-function openTile(nav: NavigatorApi, tile: Tile, snap: DocumentSnapshot, student: StudentStr): void {
+function openTile(nav: Nav, tile: Tile, snap: DocumentSnapshot, student: StudentStr): void {
   let page: ReactElement | null;
   try {
     page = tile.open(snap, student);
@@ -175,12 +149,12 @@ function openTile(nav: NavigatorApi, tile: Tile, snap: DocumentSnapshot, student
 }
 
 /** Schedules the activation and birthday checks for one build from `snap`. */
-function scheduleChecks(snap: DocumentSnapshot, activeStatus: unknown, nav: NavigatorApi, alive: () => boolean): void {
+function scheduleChecks(snap: DocumentSnapshot, activeStatus: unknown, nav: Nav, alive: () => boolean): void {
   if (activeStatus !== '1') {
     setTimeout(() => {
       if (!alive()) return;
       // Every page goes, so neither a page, the title bar nor the browser's back leads past it.
-      nav.replaceAll(createElement(ativateAlert), { blockBack: true });
+      nav.replaceAll(route('ativateAlert', {}), { blockBack: true });
     }, ACTIVATION_DELAY_MS);
   }
   setTimeout(() => {
@@ -192,7 +166,7 @@ function scheduleChecks(snap: DocumentSnapshot, activeStatus: unknown, nav: Navi
       if (e instanceof MissingFieldError) return;
       throw e;
     }
-    if (isBirthday(dob, new Date())) void nav.push(<HappyBirthday />);
+    if (isBirthday(dob, new Date())) void nav.open('HappyBirthday', {});
   }, BIRTHDAY_DELAY_MS);
 }
 
@@ -202,7 +176,7 @@ export interface HomeProps {
 }
 
 export function Home({ student }: HomeProps): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   const build = useContext(GridBuildContext);
   const { width, height } = useScreenSize();
   const collection = studentCollection(student.studentType);

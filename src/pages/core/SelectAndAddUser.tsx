@@ -6,9 +6,8 @@ import { ConstValue } from '../../ConstValue/ConstValue';
 import { deviceCollection, FirebaseLogin } from '../../Network/FirebaseLogin';
 import { getDeviceModel } from '../../platform/deviceModel';
 import { UpgradeAlert } from '../../views/UpdatePrompt';
-import { useNavigator } from '../../views/navigator';
+import { useNav } from '../routes';
 import { showToast } from '../../views/toast';
-import { ForgotPassword } from './ForgotPassword';
 import { credentialsAccepted, EMPTY_FIELDS_TEXT, SectionSelect } from './parts/signInParts';
 
 
@@ -31,7 +30,7 @@ export async function registerSiblingDevice(studentType: number, grNum: string, 
 }
 
 export function SelectAndAddUser(): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   const cv = new ConstValue();
   const [section, setSection] = useState<string>('');
   const [studentType, setStudentType] = useState(0);
@@ -127,7 +126,7 @@ export function SelectAndAddUser(): ReactNode {
               </Button>
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <Button onClick={() => void nav.push(<ForgotPassword />)} sx={{ color: '#F44336', fontSize: 15, fontWeight: 700 }}>
+              <Button onClick={() => void nav.open('ForgotPassword', {})} sx={{ color: '#F44336', fontSize: 15, fontWeight: 700 }}>
                 FORGOT PASSWORD
               </Button>
             </Box>

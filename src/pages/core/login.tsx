@@ -17,7 +17,7 @@ import type { StudentStr } from '../../model/StudentStr';
 import { deviceCollection, FirebaseLogin, registerDeviceAtSignIn } from '../../Network/FirebaseLogin';
 import { getDeviceModel } from '../../platform/deviceModel';
 import { DataBaseHelper } from '../../utlity/DataBaseHelper';
-import { useNavigator } from '../../views/navigator';
+import { preload, route, useNav } from '../routes';
 import { useScreenHeight } from '../../views/NotAvailableView';
 import { showToast } from '../../views/toast';
 import { UpgradeAlert } from '../../views/UpdatePrompt';
@@ -26,7 +26,7 @@ import { credentialsAccepted, EMPTY_FIELDS_TEXT, SectionSelect } from './parts/s
 export { EMPTY_FIELDS_TEXT, UNREACHABLE_TEXT, WRONG_LOGIN_TEXT } from './parts/signInParts';
 export const NOT_STORED_TEXT = 'Could not keep the sign-in on this phone. Please try again.';
 
-const loadHome = () => import('./MyHomePage');
+const loadHome = () => preload('MyHomePage');
 
 const DEFAULT_CHECK_TIMEOUT_MS = 15000;
 let checkTimeoutMs = DEFAULT_CHECK_TIMEOUT_MS;
@@ -54,7 +54,7 @@ async function runCheck(type: number, grNum: string, pass: string): Promise<bool
 
 export function login(): ReactNode {
   const cv = new ConstValue();
-  const nav = useNavigator();
+  const nav = useNav();
   const screenHeight = useScreenHeight();
   const [section, setSection] = useState<string>('');
   const [studentType, setStudentType] = useState(0);
@@ -99,8 +99,8 @@ export function login(): ReactNode {
         },
         (e: unknown) => console.warn('no messaging token', e),
       );
-    const { MyHomePage } = await loadHome();
-    void nav.replace(<MyHomePage title={cv.schoolName} doLogOut={() => {}} student={student} />);
+    await loadHome();
+    void nav.replace(route('MyHomePage', { title: cv.schoolName, doLogOut: () => {}, student }));
   };
 
   const onLogin = () => {
@@ -178,7 +178,7 @@ export function login(): ReactNode {
               <Button
                 variant="text"
                 onClick={() => {
-                  void import('./ForgotPassword').then(({ ForgotPassword }) => nav.push(<ForgotPassword />));
+                  void nav.open('ForgotPassword', {});
                 }}
                 sx={{ color: '#F44336', fontSize: 15, fontWeight: 700, textTransform: 'none' }}
               >

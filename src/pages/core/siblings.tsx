@@ -22,16 +22,16 @@ import type { StudentStr } from '../../model/StudentStr';
 import { closeApp } from '../../MyApp';
 import { DataBaseHelper, type StudentRow } from '../../utlity/DataBaseHelper';
 import { useScreenSize } from '../../utlity/screen';
-import { useNavigator, type NavigatorApi } from '../../views/navigator';
+import { type NavigatorApi } from '../../views/navigator';
+import { useNav } from '../routes';
 import { showToast } from '../../views/toast';
 import { rowPhotoUrl } from './logic/homeText';
-import { SelectAndAddUser } from './SelectAndAddUser';
 
 export const LOGOUT_FAILED_TEXT = 'Logout failed, please try again';
 
 /** Closes the dialog route once; later calls (or calls after the back key closed it) do nothing. */
 function useCloseOnce(): () => boolean {
-  const nav = useNavigator();
+  const nav = useNav();
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -77,7 +77,7 @@ export function showSiblingsDialog(nav: NavigatorApi, onChosen: (student: Studen
 }
 
 export function SiblingsDialog({ rows, onChosen }: SiblingsDialogProps): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   const close = useCloseOnce();
   const { height } = useScreenSize();
   const db = new DataBaseHelper();
@@ -104,7 +104,7 @@ export function SiblingsDialog({ rows, onChosen }: SiblingsDialogProps): ReactNo
 
   const addSiblings = () => {
     if (!close()) return;
-    void nav.push(<SelectAndAddUser />);
+    void nav.open('SelectAndAddUser', {});
   };
 
   return (

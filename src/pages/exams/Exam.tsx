@@ -7,19 +7,16 @@ import { useDocStream, useQueryStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { useScreenSize } from '../../utlity/screen';
-import { useNavigator } from '../../views/navigator';
+import { useNav } from '../routes';
 import { showToast } from '../../views/toast';
 import { Spinner, WaitingView, WAITING_ERROR_TEXT } from '../../views/WaitingView';
 import { audienceList, audienceQuery, isMissingField, sectionCollection } from '../communication/logic/audience';
-import { ExamResult } from './ExamResult';
 import {
   decimalText, examCards, examMaps, idList, MakeStar, parseDecimalInt, resultList, timeState,
   type ExamCard, type ExamMap, type ResultEntry,
 } from './logic/examList';
 import { examTimings } from './logic/examTime';
 import { ModuleBlockGate, useBlockStreams, useDefaultDocument } from '../communication/parts/moduleBlock';
-import { OnGoingExam } from './OnGoingExam';
-import { ViewQuestionPaper } from './ViewQuestionPaper';
 import { TitleBar } from '../records/parts/WebPortal';
 
 export const WAIT_TEXT = 'please wait there is time to start exam';
@@ -217,7 +214,7 @@ const filled = (primary: string) => ({ background: primary, color: '#fff', '&:ho
 
 /** The foot of a card: time state or "Start Now", the marking text, or the result buttons. */
 function ResultOrExam({ exam, entry, grNum, student, passwordController }: ActionProps): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   const primary = new ConstValue().primaryColor;
   const mark = entry ? text(entry['stu_mark']) : '-';
   const centred = { display: 'flex', flexDirection: 'column' as const, alignItems: 'center', p: 1 };
@@ -253,7 +250,7 @@ function ResultOrExam({ exam, entry, grNum, student, passwordController }: Actio
 }
 
 function PublishedResult({ exam, entry, grNum, student, mark }: { exam: ExamMap; entry: ResultEntry; grNum: string; student: StudentStr; mark: string }): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   const primary = new ConstValue().primaryColor;
   const examId = parseDecimalInt(entry['exam_id']);
   const qs = useQuestionSet(grNum, student.studentType, examId === null ? null : decimalText(examId));
@@ -274,20 +271,12 @@ function PublishedResult({ exam, entry, grNum, student, mark }: { exam: ExamMap;
         variant="contained"
         sx={filled(primary)}
         onClick={() =>
-          void nav.push(
-            <ExamResult
-              markText={mark}
-              paperDate={text(exam['examdate'])}
-              paperName={text(exam['examname'])}
-              totalMarks={text(entry['totalAssignQuestionMark'])}
-              questionCount={String(ids.length)}
-            />,
-          )
+          void nav.open('ExamResult', { markText: mark, paperDate: text(exam['examdate']), paperName: text(exam['examname']), totalMarks: text(entry['totalAssignQuestionMark']), questionCount: String(ids.length) })
         }
       >
         View Result
       </Button>
-      <Button variant="contained" sx={filled(primary)} onClick={() => void nav.push(<ViewQuestionPaper paperUrl={text(entry['url'])} />)}>
+      <Button variant="contained" sx={filled(primary)} onClick={() => void nav.open('ViewQuestionPaper', { paperUrl: text(entry['url']) })}>
         View Question Paper
       </Button>
     </Box>
@@ -304,7 +293,7 @@ interface StartDialogProps {
 
 /** Exam length, question count and the password; an accepted password opens the exam screen. */
 export function StartDialog({ exam, examId, grNum, student, passwordController }: StartDialogProps): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   const open = useRef(true);
   const [typed, setTyped] = useState(passwordController.text);
   const qs = useQuestionSet(grNum, student.studentType, decimalText(examId));
@@ -332,19 +321,7 @@ export function StartDialog({ exam, examId, grNum, student, passwordController }
       const start = () => {
         if (passwordController.text === exam['examhash']) {
           if (!close()) return;
-          void nav.push(
-            <OnGoingExam
-              grNum={grNum}
-              examId={examId}
-              durationMinutes={text(exam['totalduration'])}
-              assignedIds={ids}
-              paperName={text(exam['examname'])}
-              paperDate={text(exam['examdate'])}
-              subjectTitle={text(exam['subjectname'])}
-              paperQuestions={exam['exam_data']}
-              student={student}
-            />,
-          );
+          void nav.open('OnGoingExam', { grNum, examId, durationMinutes: text(exam['totalduration']), assignedIds: ids, paperName: text(exam['examname']), paperDate: text(exam['examdate']), subjectTitle: text(exam['subjectname']), paperQuestions: exam['exam_data'], student });
         } else {
           showToast(WRONG_PASSWORD_TEXT, 'red');
         }

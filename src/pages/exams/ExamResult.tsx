@@ -4,12 +4,9 @@ import Star from '@mui/icons-material/Star';
 import { AppBar, Box, Button, Card, IconButton, Table, TableBody, TableCell, TableRow, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ConstValue } from '../../ConstValue/ConstValue';
-import { closeApp } from '../../MyApp';
-import { DataBaseHelper } from '../../utlity/DataBaseHelper';
 import { useNavigator } from '../../views/navigator';
+import { startPage, storedStudent } from '../startPage';
 import { rating } from './logic/examRating';
-import { login as Login } from '../core/login';
-import { MyHomePage } from '../core/MyHomePage';
 
 export interface ExamResultProps {
   markText: string;
@@ -20,14 +17,6 @@ export interface ExamResultProps {
 }
 
 const STAR_COLOR = '#FFEB3B';
-
-/** The home shell's logout: the local wipe, then the app closes. */
-function doLogOut(): void {
-  new DataBaseHelper()
-    .deleteStudent()
-    .catch((e: unknown) => console.error('logout wipe failed', e))
-    .finally(closeApp);
-}
 
 export function ExamResult({ markText, paperDate, paperName, totalMarks, questionCount }: ExamResultProps): ReactNode {
   const nav = useNavigator();
@@ -54,18 +43,8 @@ export function ExamResult({ markText, paperDate, paperName, totalMarks, questio
     ['Remark', r.remark],
   ];
 
-  const backToHome = async () => {
-    const db = new DataBaseHelper();
-    let student = null;
-    try {
-      student = await db.getStudent(1);
-    } catch (e) {
-      console.error('stored account unreadable', e);
-    }
-    // Without a stored account there is no home to return to: sign in again.
-    if (student) nav.replaceAll(<MyHomePage title={cv.schoolName} doLogOut={doLogOut} student={student} />);
-    else nav.replaceAll(<Login />);
-  };
+  // Without a stored account there is no home to return to: sign in again.
+  const backToHome = async () => nav.replaceAll(await startPage(await storedStudent()));
 
   return (
     <div data-page="EXAM RESULT">

@@ -21,11 +21,11 @@ import { isHttpUrl } from '../../platform/webView';
 import { DataBaseHelper } from '../../utlity/DataBaseHelper';
 import { useScreenSize } from '../../utlity/screen';
 import { showImageZoom } from '../../views/ImageZoomDialog';
-import { appNavigator, useNavigator } from '../../views/navigator';
+import { appNavigator } from '../../views/navigator';
+import { route, useNav, withRoutes } from '../routes';
 import { showToast } from '../../views/toast';
 import { sectionCollection } from '../communication/logic/audience';
 import { MAX_IMAGE_HEIGHT, MAX_IMAGE_WIDTH } from '../communication/logic/chatSend';
-import { ExamResult } from './ExamResult';
 import {
   answerControl, buildQuestionList, MAX_ANSWER_PHOTOS, questionTypeLabel, restoreAnswers, resultEntry,
   scorePaper, snapshotName, type QuestionMap,
@@ -102,7 +102,7 @@ interface ExamState {
 
 export function OnGoingExam(props: OnGoingExamProps): ReactNode {
   const { grNum, examId, durationMinutes, assignedIds, paperName, paperDate, subjectTitle, paperQuestions, student } = props;
-  const nav = useNavigator();
+  const nav = useNav();
   const { width, height } = useScreenSize();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const stRef = useRef<ExamState | null>(null);
@@ -147,14 +147,8 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
       writeResultEntry(collection, grNum, entry);
       mark = entry.stu_mark;
     }
-    appNavigator().replaceAll(
-      <ExamResult
-        markText={mark}
-        paperDate={resultDateText(now)}
-        paperName={paperName}
-        totalMarks={String(score.totalMarks)}
-        questionCount={String(list.length)}
-      />,
+    withRoutes(appNavigator()).replaceAll(
+      route('ExamResult', { markText: mark, paperDate: resultDateText(now), paperName, totalMarks: String(score.totalMarks), questionCount: String(list.length) }),
     );
   }
 
@@ -602,7 +596,7 @@ interface ConfirmDialogProps {
 
 /** "Confirm": "Cancel" closes it; "Submit Exam" starts the submission, its spinner on. */
 function ConfirmDialog({ state, onSubmitExam }: ConfirmDialogProps): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   const open = useRef(true);
   const [isSubmitting, setSubmitting] = useState(state.isSubmitting);
   useEffect(() => {

@@ -5,11 +5,10 @@ import { getBackend } from '../../backend';
 import { useDocStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
-import { useNavigator } from '../../views/navigator';
+import { useNav } from '../routes';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
 import { isMissingField, sectionCollection } from '../communication/logic/audience';
-import { ViewResult } from './ViewResult';
 import { TitleBar } from '../records/parts/WebPortal';
 
 export const NO_RESULT_TEXT = 'Result Data Not Available';
@@ -29,7 +28,7 @@ export function publishedResults(resultData: unknown): Record<string, unknown>[]
 }
 
 export function Result({ student }: ResultProps): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   const ref = useMemo(() => {
     const col = sectionCollection('result', student.studentType);
     return col ? getBackend().doc(col, student.grNum) : null;
@@ -58,7 +57,7 @@ export function Result({ student }: ResultProps): ReactNode {
                   <Button
                     variant="contained"
                     sx={{ background: primary, color: '#fff', '&:hover': { background: primary } }}
-                    onClick={() => void nav.push(<ViewResult resultPageUrl={text(e['webview_url'])} />)}
+                    onClick={() => void nav.open('ViewResult', { resultPageUrl: text(e['webview_url']) })}
                   >
                     View
                   </Button>

@@ -1,7 +1,7 @@
 // The class videos: the videos posted for the student's class level (or "All"), each with its
 // player, title and star rating; a tap on the player opens the full-screen player. A floating
 // button filters them by creation date.
-import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, Card, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import Star from '@mui/icons-material/Star';
@@ -10,12 +10,12 @@ import { useQueryStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { useScreenSize } from '../../utlity/screen';
-import { useNavigator } from '../../views/navigator';
+import { useNav } from '../routes';
 import { WaitingView } from '../../views/WaitingView';
 import { sectionCollection } from '../communication/logic/audience';
 import { FilterStore, initialFilter } from '../communication/logic/boardFilter';
 import { DateRangeRows, FilterOrCancelFilter, useFilter } from '../communication/parts/boardFilterView';
-import { videoController, videoPlayer, PlayerView } from '../core/videoPlayer';
+import { videoController, PlayerView } from '../core/videoPlayer';
 import { classMatches, createdInRange, ratingStars } from './logic/videoFilter';
 import { TitleBar } from './parts/WebPortal';
 
@@ -66,7 +66,7 @@ function VideoList({ docs, store, classField, stdOrYear }: { docs: readonly Docu
 }
 
 function VideoCard({ videoId, title, ratings }: { videoId: string; title: string; ratings: unknown }): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   return (
     <Card role="listitem" sx={{ m: '15px 15px 0' }}>
       <Box sx={{ p: '8px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
@@ -74,7 +74,7 @@ function VideoCard({ videoId, title, ratings }: { videoId: string; title: string
           <LazyPlayer videoId={videoId} />
           <ButtonBase
             aria-label="Play video"
-            onClick={() => void nav.push(createElement(videoPlayer, { videoId }))}
+            onClick={() => void nav.open('videoPlayer', { videoId })}
             sx={{ position: 'absolute', top: 0, left: 0, width: 400, maxWidth: '100%', height: 200, maxHeight: '100%' }}
           />
         </Box>
@@ -122,7 +122,7 @@ function LazyPlayer({ videoId }: { videoId: string }): ReactNode {
 
 /** "Search Video": each pick takes effect on the list at once. */
 function SearchVideoDialog({ store }: { store: FilterStore }): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   const { height } = useScreenSize();
   const primary = new ConstValue().primaryColor;
   return (

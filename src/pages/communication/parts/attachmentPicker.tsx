@@ -11,10 +11,9 @@ import { getFilePicker } from '../../../platform/filePicker';
 import { getImageCompressor } from '../../../platform/imageCompress';
 import { openKind, openType, saveWithDownloadLink } from '../../../platform/openFile';
 import { showImageZoom } from '../../../views/ImageZoomDialog';
-import { useNavigator } from '../../../views/navigator';
+import { useNav } from '../../routes';
 import { showToast } from '../../../views/toast';
 import { MAX_FILES_PER_PICK, PICK_EXTENSIONS, PICK_LIMIT_TOAST, namesInChat } from '../logic/chatSend';
-import { PdfView } from '../../core/PdfView';
 import type { AttachmentSender, SendOutcome } from '../data/sendAttachments';
 
 /** One picked file waiting to be sent. */
@@ -73,7 +72,7 @@ export function sendSelected(
 
 /** The selection of a page; the thumbnails' object URLs go with the page. */
 export function useSelectedFiles() {
-  const nav = useNavigator();
+  const nav = useNav();
   const [selectedFiles, selectedRef, setSelectedFiles] = useLatest<readonly SelectedEntry[]>([]);
 
   useEffect(
@@ -103,7 +102,7 @@ export function useSelectedFiles() {
     const name = entry.file.name;
     const url = URL.createObjectURL(new Blob([entry.file], { type: openType(name) }));
     const kind = openKind(name);
-    if (kind === 'pdf') void nav.push(<PdfView pdfUrl={url} />).then(() => URL.revokeObjectURL(url));
+    if (kind === 'pdf') void nav.open('PdfView', { pdfUrl: url }).then(() => URL.revokeObjectURL(url));
     else if (kind === 'image') showImageZoom(url);
     else saveWithDownloadLink(url, name);
   }
