@@ -72,7 +72,7 @@ async function main(): Promise<void> {
   const home = closure([...signIn, byModule.get(HOME)!]);
   const homeOnly = [...home].filter((c) => !signIn.has(c));
   if (process.env.BENCH_VERBOSE) for (const c of signIn) console.log(`  ${c.fileName} ${kib(gzipSync(c.code).length)} ${c.moduleIds.map(rel).filter((m) => m.startsWith("src/")).join(" ")}`);
-  console.log(`sign-in screen, initial JavaScript: ${signIn.size} chunks, gzip ${kib(gz(signIn))} (holds: ${markers(signIn)})`);
+  console.log(`sign-in screen, initial JavaScript: ${signIn.size} chunks, gzip ${kib(gz(signIn))} = ${gz(signIn)} B (holds: ${markers(signIn)})`);
   console.log(`home shell on top of it: ${homeOnly.length} chunks, gzip ${kib(gz(homeOnly))} (holds: ${markers(homeOnly)})`);
 
   const exam = byModule.get(EXAM)!;

@@ -1,7 +1,7 @@
 // Every screen by name, loaded on demand. Screens open each other through this table
 // (`nav.open('ExamResult', props)`), never by importing one another, so each screen's code is its
 // own chunk and loads when it is first opened.
-import { createElement, Suspense, use, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { useNavigator, type NavigatorApi, type RouteOptions } from '../views/navigator';
 import { PageBoundary } from '../views/PageBoundary';
 import { Spinner } from '../views/WaitingView';
@@ -55,8 +55,8 @@ const loaders = {
 
 export type RouteName = keyof typeof loaders;
 type Module<N extends RouteName> = Awaited<ReturnType<(typeof loaders)[N]>>;
-type Screen<N extends RouteName> = Module<N>[N & keyof Module<N>];
-export type RouteProps<N extends RouteName> = Screen<N> extends (props: infer P) => unknown ? P : Record<string, never>;
+type ScreenOf<N extends RouteName> = Module<N>[N & keyof Module<N>];
+export type RouteProps<N extends RouteName> = ScreenOf<N> extends (props: infer P) => unknown ? P : Record<string, never>;
 
 export const LOAD_FAILED_TEXT = 'This page could not be loaded. Check the connection and try again.';
 const LOAD_FAILED = (
@@ -65,37 +65,32 @@ const LOAD_FAILED = (
   </div>
 );
 
-type Loaded = Promise<ComponentType<never>> & { status?: 'fulfilled' | 'rejected'; value?: ComponentType<never> };
-const loading = new Map<RouteName, Loaded>();
+type Screen = ComponentType<object>;
+const loading = new Map<RouteName, Promise<Screen>>();
+const loaded = new Map<RouteName, Screen>();
 
 /** Starts loading a screen's code (kept once loaded; a failed load is tried afresh next time). */
-export function preload(name: RouteName): Promise<ComponentType<never>> {
+export function preload(name: RouteName): Promise<Screen> {
   let p = loading.get(name);
   if (!p) {
-    p = importWithRetry(() => (loaders[name] as () => Promise<Record<string, ComponentType<never>>>)().then((m) => m[name])) as Loaded;
-    const q = p;
-    q.then(
-      (c) => Object.assign(q, { status: 'fulfilled', value: c }),
-      () => {
-        q.status = 'rejected';
-        if (loading.get(name) === q) loading.delete(name);
-      },
+    p = importWithRetry(() => (loaders[name] as () => Promise<Record<string, Screen>>)().then((m) => m[name]));
+    loading.set(name, p);
+    p.then(
+      (c) => loaded.set(name, c),
+      () => loading.delete(name),
     );
-    loading.set(name, q);
   }
   return p;
 }
 
-function LoadedPage({ name, props }: { name: RouteName; props: object }): ReactNode {
-  const C = use(preload(name)) as ComponentType<object>;
-  return createElement(C, props);
-}
-
 function RoutePage({ name, props }: { name: RouteName; props: object }): ReactNode {
+  // Chosen once per page: code already loaded draws at once, else a lazy component shows the
+  // spinner while it loads.
+  const [Page] = useState(() => loaded.get(name) ?? lazy(() => preload(name).then((c) => ({ default: c }))));
   return (
     <PageBoundary fallback={LOAD_FAILED}>
       <Suspense fallback={<Spinner />}>
-        <LoadedPage name={name} props={props} />
+        <Page {...props} />
       </Suspense>
     </PageBoundary>
   );
