@@ -55,8 +55,10 @@ export function deviceList(snap: DocumentSnapshot | undefined): unknown[] | null
 export function Setting({ student }: { student: StudentStr }): ReactNode {
   const b = getBackend();
   const names = collections(student.studentType);
-  const studentRef = useMemo(() => (names ? b.doc(names.student, student.grNum) : null), [b, names?.student, student.grNum]);
-  const deviceRef = useMemo(() => (names ? b.doc(names.device, student.grNum) : null), [b, names?.device, student.grNum]);
+  const studentName = names?.student;
+  const deviceName = names?.device;
+  const studentRef = useMemo(() => (studentName ? b.doc(studentName, student.grNum) : null), [b, studentName, student.grNum]);
+  const deviceRef = useMemo(() => (deviceName ? b.doc(deviceName, student.grNum) : null), [b, deviceName, student.grNum]);
   const studentStream = useDocStream(studentRef);
   const deviceStream = useDocStream(deviceRef);
   const [oldPassword, setOldPassword] = useState('');

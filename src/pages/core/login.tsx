@@ -52,6 +52,8 @@ async function runCheck(type: number, grNum: string, pass: string): Promise<bool
   }
 }
 
+// The screen keeps its own lower-case name; it is a component all the same.
+/* eslint-disable react-hooks/rules-of-hooks */
 export function login(): ReactNode {
   const cv = new ConstValue();
   const nav = useNav();

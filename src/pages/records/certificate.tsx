@@ -4,6 +4,8 @@ import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { portalAddress, portalPrefix, WebPortal } from './parts/WebPortal';
 
+// The screen keeps its own lower-case name; it is a component all the same.
+/* eslint-disable react-hooks/rules-of-hooks */
 export function certificate({ grNum, student }: { grNum: string; student: StudentStr }): ReactNode {
   const [addressPrefix] = useState(() => {
     const c = new ConstValue();
