@@ -97,15 +97,25 @@ describe('FirebaseLogin', () => {
     expect((await db.getAllStudent()).map((r) => r.id)).toEqual([1, 2]);
   });
 
-  it('registers the device with one or two five-key entries, times as decimal text, keeping older ones', async () => {
-    registerDeviceAtSignIn('fcm_id', 'S1002', 'Pixel 8', 'tok-1');
+  // The two entries are equal when both are made within one millisecond (the union keeps one),
+  // else both are kept: the clock decides, so the test sets it.
+  it.each([
+    ['within one millisecond', 1, () => () => 1_700_000_000_000],
+    ['a millisecond apart', 2, () => { let t = 1_700_000_000_000; return () => t++; }],
+  ] as const)('registers the device with five-key entries, times as decimal text, keeping older ones: %s gives %i', async (_case, count, clock) => {
+    const now = vi.spyOn(Date, 'now').mockImplementation(clock());
+    try {
+      registerDeviceAtSignIn('fcm_id', 'S1002', 'Pixel 8', 'tok-1');
+    } finally {
+      now.mockRestore();
+    }
     await waitFor(() => expect((doc('fcm_id', 'S1002')?.['fcm_data'] as unknown[] | undefined)?.length ?? 0).toBeGreaterThan(0));
+    // Both writes were issued before this read, in order: it answers after both.
     await client.getDoc(client.doc('fcm_id', 'S1002'));
     const d = doc('fcm_id', 'S1002')!;
     expect(d['gr_num']).toBe('S1002');
     const entries = d['fcm_data'] as Record<string, unknown>[];
-    expect(entries.length).toBeGreaterThanOrEqual(1);
-    expect(entries.length).toBeLessThanOrEqual(2);
+    expect(entries.length).toBe(count);
     for (const e of entries) {
       expect(Object.keys(e)).toEqual(['Gr_Num', 'DeviceName', 'created_at', 'updated_at', 'Fcm']);
       expect(e).toMatchObject({ Gr_Num: 'S1002', DeviceName: 'Pixel 8', Fcm: 'tok-1' });
