@@ -1,7 +1,7 @@
 // Test kit for the schedule and records pages: a real in-memory school backend, the app's local
 // adapter, an in-memory documents folder, a recording URL launcher and a settable installed-app
 // check, with the page mounted under the app's navigator.
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { ReactElement } from 'react';
 import type { SchoolBackend } from '../../server/app';
@@ -25,6 +25,12 @@ export interface ScheduleKit {
   get(collection: string, id: string): Promise<DocData | undefined>;
   /** A file address on the school stand-in, which answers a picture for any name. */
   fileBase(): string;
+  /**
+   * Resolves once every stream opened before it has had the server's answer and the pages have
+   * drawn it (one round trip on the same connection), so "nothing happened" is checked after
+   * it would have happened.
+   */
+  settled(): Promise<void>;
 }
 
 export function useScheduleKit(): ScheduleKit {
@@ -36,6 +42,10 @@ export function useScheduleKit(): ScheduleKit {
     kit.put = (c, id, data) => kit.client.setDoc(kit.client.doc(c, id), data);
     kit.get = async (c, id) => (await kit.client.getDoc(kit.client.doc(c, id))).data();
     kit.fileBase = () => `${kit.server.schoolUrl}/ZUNEVA/ferlane2122/student_img/sch`;
+    kit.settled = async () => {
+      await kit.client.getDoc(kit.client.doc('settled_probe', 'probe'));
+      await act(async () => {});
+    };
   });
   beforeEach(() => {
     kit.server.reset('empty');

@@ -51,7 +51,7 @@ describe('absence history', () => {
     open(1);
     await screen.findByText('Rao');
     const other = mountPage(<Attendance student={new StudentStr('S1', 2)} />);
-    await new Promise((r) => setTimeout(r, 100));
+    await kit.settled();
     expect(within(other.container).getByLabelText('Loading')).toBeTruthy();
   });
 });

@@ -66,7 +66,7 @@ describe('events', () => {
     ]);
     // A first piece that is empty: later pictures show, but there is no button.
     expect(card('Quiet').querySelectorAll('img')).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await kit.settled();
     expect(card('Quiet').querySelector('button[aria-label="Download"], button[aria-label="Open"]')).toBeNull();
   });
 

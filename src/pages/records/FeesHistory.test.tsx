@@ -52,7 +52,7 @@ describe('fees history', () => {
     const withPrint = await screen.findByRole('dialog');
     expect(within(withPrint).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', 'Print reciept']);
     await kit.put('def_new_student', 'url', { fee_url: 'https://school.example/rcpt.php' });
-    await new Promise((r) => setTimeout(r, 100));
+    await kit.settled();
     fireEvent.click(within(withPrint).getByText('Print reciept'));
     expect(kit.launcher.launched).toEqual(['https://school.example/rcpt.php?rcpt=101&institute_id=1&gr_no=5005&institute_id=1']);
     expect(screen.getByRole('dialog')).toBeTruthy();
@@ -89,7 +89,7 @@ describe('fees history', () => {
     open(1);
     await screen.findByText('Lab');
     const other = mountPage(<FeesHistory student={new StudentStr('5005', 2)} />);
-    await new Promise((r) => setTimeout(r, 100));
+    await kit.settled();
     expect(within(other.container).getByLabelText('Loading')).toBeTruthy();
   });
 });

@@ -92,7 +92,7 @@ describe('timetable', () => {
   it('stays on the spinner for a section type other than 0 or 1', async () => {
     await kit.put('timetable', 'a', post('Plan'));
     open(2);
-    await new Promise((r) => setTimeout(r, 150));
+    await kit.settled();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('Plan')).toBeNull();
   });

@@ -81,7 +81,7 @@ describe('class videos', () => {
     open(1, 'FYJC');
     await waitFor(() => expect(titles()).toEqual(['FY']));
     const other = mountPage(<Video stdOrYear="FYJC" student={new StudentStr('S1', 2)} />);
-    await new Promise((r) => setTimeout(r, 100));
+    await kit.settled();
     expect(within(other.container).getByLabelText('Loading')).toBeTruthy();
   });
 });

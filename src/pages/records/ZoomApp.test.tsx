@@ -164,7 +164,7 @@ describe('online classes', () => {
     await kit.put('liveclasses', 'a', liveClass('Maths', '00:00', '23:59'));
     open(2);
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 150));
+    await kit.settled();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(await kit.get('live_classes_join', 'S1')).toBeUndefined();
     expect(await kit.get('block_student', 'S1')).toBeUndefined();
