@@ -9,6 +9,7 @@ import { showImageZoom } from '../views/ImageZoomDialog';
 import { getDocuments, localFileName, requestStoragePermission, type DocumentsDir } from '../platform/documents';
 import { createDownloadClient, type DownloadClient } from '../platform/download';
 import { getFileOpener } from '../platform/openFile';
+import { httpFromPage } from '../rules/address';
 
 const BLUE = '#2196F3';
 
@@ -19,12 +20,7 @@ export function teacherFileUrl(url: unknown, teacherId: unknown, file: unknown):
 
 /** The address itself when it is http or https (relative ones resolve against the page), else null. */
 export function httpUrl(address: string): string | null {
-  try {
-    const u = new URL(address, typeof location !== 'undefined' ? location.href : undefined);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
+  return httpFromPage(address);
 }
 
 /** A picture with a thin progress bar while it loads and an empty box when it cannot. */

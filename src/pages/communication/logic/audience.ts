@@ -11,12 +11,7 @@ import {
 
 export const AUDIENCE_FIELD = 'FillterData';
 
-/** The collection of one section: the base name for School (0), "clg_" + base for College (1). */
-export function sectionCollection(base: string, studentType: number): string | null {
-  if (studentType === 0) return base;
-  if (studentType === 1) return 'clg_' + base;
-  return null;
-}
+export { sectionCollection } from '../../../rules/sections';
 
 /**
  * The eight audience strings of a student, in the fixed order the staff side expects.

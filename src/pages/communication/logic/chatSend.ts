@@ -1,5 +1,6 @@
 // Pure pieces of the conversation: object names, the message date text, name lists, chat
 // messages, the bubble choice and the unread reset of the teacher list.
+import { sectionCollection } from '../../../rules/sections';
 
 /** At most this many files are added by one pick. */
 export const MAX_FILES_PER_PICK = 5;
@@ -112,12 +113,12 @@ export function studentChatMessage(m: StudentMessageInput): Record<string, strin
 
 /** The conversation collection for a section type; null for any other type. */
 export function chatCollection(studentType: number): string | null {
-  return studentType === 0 ? 'student_chat' : studentType === 1 ? 'clg_student_chat' : null;
+  return sectionCollection('student_chat', studentType);
 }
 
 /** The teacher-list collection for a section type; null for any other type. */
 export function teacherListCollection(studentType: number): string | null {
-  return studentType === 0 ? 'chats' : studentType === 1 ? 'clg_chats' : null;
+  return sectionCollection('chats', studentType);
 }
 
 /** A decimal integer, or null when the text is not one. */

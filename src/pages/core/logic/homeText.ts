@@ -1,11 +1,11 @@
 // Pure helpers of the home shell, the launcher grid and the profile tab.
 import type { DocumentSnapshot, PushMessage } from '../../../backend/port';
+import { isSafeAddress } from '../../../rules/address';
+import { sectionCollection } from '../../../rules/sections';
 
 /** Student document collection by section type; null for any other type. */
 export function studentCollection(studentType: number): string | null {
-  if (studentType === 0) return 'student_details';
-  if (studentType === 1) return 'clg_student_details';
-  return null;
+  return sectionCollection('student_details', studentType);
 }
 
 export interface ShellDocs {
@@ -119,13 +119,7 @@ export function isBirthday(dob: unknown, now: Date): boolean {
 
 /** Only http and https addresses are used as picture sources. */
 export function isHttpUrl(s: unknown): s is string {
-  if (typeof s !== 'string') return false;
-  try {
-    const u = new URL(s);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return isSafeAddress(s, 'http');
 }
 
 export interface PhotoPrefixes {
