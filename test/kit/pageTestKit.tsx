@@ -4,11 +4,11 @@ import { cleanup, render, type RenderResult } from '@testing-library/react';
 import { Blob as NodeBlob } from 'node:buffer';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
 import { setBackend } from '../../src/backend';
 import { resetSettingsForTest } from '../../src/ConstValue/settings';
-import { createLocalBackend, type LocalBackend } from '../../src/backend/local';
+import type { LocalBackend } from '../../src/backend/local';
+import { connectedClient } from './localClient';
 import { FakeFilePicker, setFilePicker } from '../../src/platform/filePicker';
 import { FakeImageCompressor, setImageCompressor, type CompressOptions, type ImageCompressor } from '../../src/platform/imageCompress';
 import { NavigatorHost } from '../../src/views/navigator';
@@ -40,16 +40,8 @@ export async function startTestSchool(): Promise<SchoolBackend> {
 }
 
 /** The app's local adapter on `server`, once connected. */
-export async function connectClient(server: SchoolBackend): Promise<LocalBackend> {
-  const client = createLocalBackend({
-    wsUrl: server.wsUrl,
-    storageBase: server.url,
-    bucket: server.bucket,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    storage: null,
-  });
-  await client.ready;
-  return client;
+export function connectClient(server: SchoolBackend): Promise<LocalBackend> {
+  return connectedClient(server);
 }
 
 export interface PageKitOptions {

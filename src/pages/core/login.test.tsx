@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { WebSocket as NodeWebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSchoolBackend, type SchoolBackend } from '../../../server/app';
 import { DEMO_PASSWORD } from '../../../server/seed/accounts';
 import { setBackend } from '../../backend';
-import { createLocalBackend, type LocalBackend } from '../../backend/local';
+import type { LocalBackend } from '../../backend/local';
+import { localClient } from '../../../test/kit/localClient';
 import { resetSettingsForTest } from '../../ConstValue/settings';
 import { StudentStr } from '../../model/StudentStr';
 import { FirebaseLogin, registerDeviceAtSignIn } from '../../Network/FirebaseLogin';
@@ -28,13 +28,7 @@ let server: SchoolBackend;
 let client: LocalBackend;
 
 function connect(): LocalBackend {
-  const c = createLocalBackend({
-    wsUrl: server.wsUrl,
-    storageBase: server.url,
-    bucket: server.bucket,
-    WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
-    storage: null,
-  });
+  const c = localClient(server);
   setBackend(c);
   return c;
 }
