@@ -11,6 +11,7 @@ import { SocketHub } from './sockets';
 import { createSchoolHandler, type LoggedRequest } from './school';
 import { demoSeed } from './seed/index';
 import type { PushPayload } from '../common/wire';
+import { allowedOrigin } from './origins';
 
 export interface SchoolBackendOptions {
   memory?: boolean;
@@ -193,23 +194,8 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
   };
 
   /** Origins allowed to read storage across origins: the app's and the stand-in's, on this host. */
-  const corsOrigin = (req: IncomingMessage): string | null => {
-    const origin = req.headers.origin;
-    if (!origin) return null;
-    let u: URL;
-    try {
-      u = new URL(origin);
-    } catch {
-      return null;
-    }
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-    const reqHost = cleanHost(req.headers.host);
-    const names = new Set(['127.0.0.1', 'localhost', '[::1]']);
-    if (reqHost) names.add(hostnameOf(reqHost).toLowerCase());
-    const p = u.port || (u.protocol === 'https:' ? '443' : '80');
-    if (names.has(u.hostname.toLowerCase()) && (p === String(port) || p === String(schoolPort))) return u.origin;
-    return null;
-  };
+  const corsOrigin = (req: IncomingMessage): string | null =>
+    allowedOrigin(req, { hosts: ['127.0.0.1', 'localhost', '[::1]'], ports: [port, schoolPort] });
 
   const handleStorage = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(url.pathname);
