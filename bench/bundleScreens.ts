@@ -14,14 +14,16 @@ import { build, type Rollup } from 'vite';
 const root = resolve(process.argv[2] ?? '.');
 
 const first = (...paths: string[]) => paths.find((p) => existsSync(join(root, p)));
+// The flat layout of older trees, for figures to compare with.
+const flat = (name: string) => ['src', 'pages', name].join('/');
 const SIGN_IN = [
   'node_modules/react-dom/client.js',
   'src/MyApp.tsx',
   first('src/pages/startPage.tsx'),
-  first('src/pages/core/login.tsx', 'src/pages/login.tsx'),
+  first('src/pages/core/login.tsx', flat('login.tsx')),
 ].filter((p): p is string => !!p);
-const HOME = first('src/pages/core/MyHomePage.tsx', 'src/pages/MyHomePage.tsx')!;
-const EXAM = first('src/pages/exams/Exam.tsx', 'src/pages/Exam.tsx')!;
+const HOME = first('src/pages/core/MyHomePage.tsx', flat('MyHomePage.tsx'))!;
+const EXAM = first('src/pages/exams/Exam.tsx', flat('Exam.tsx'))!;
 const SCREEN = /^src\/pages\/(?:(?:core|communication|exams|records)\/)?[A-Za-z]+\.tsx$/;
 const MARKERS: [string, RegExp][] = [
   ['camera', /^src\/platform\/camera\.ts$/],

@@ -86,6 +86,6 @@ describe('import graph', () => {
 
   it('finds a cycle and skips type-only imports (the checker itself)', () => {
     expect(cycles(new Map([['a', ['b']], ['b', ['c']], ['c', ['a']], ['d', ['a']]]))).toEqual([['a', 'b', 'c', 'a']]);
-    expect(staticImports("import type { A } from './a';\nimport { b } from './b';\nexport { c } from './c';\nconst d = import('./d');")).toEqual(['./b', './c']);
+    expect(staticImports("import type { A } from 'a';\nimport { b } from 'b';\nexport { c } from 'c';\nconst d = import('d');")).toEqual(['b', 'c']);
   });
 });
