@@ -7,7 +7,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-const START_MODULES = ['/src/main.tsx', '/src/MyApp.tsx', '/src/pages/login.tsx', '/src/views/toast.tsx', '/node_modules/react/', '/node_modules/react-dom/'];
+const START_MODULES = ['/src/main.tsx', '/src/MyApp.tsx', '/src/pages/core/login.tsx', '/src/views/toast.tsx', '/node_modules/react/', '/node_modules/react-dom/'];
 
 export default defineConfig({
   plugins: [react()],
@@ -24,6 +24,20 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       output: {
+        // What the sign-in start needs (the screen, the route table, the start page and their
+        // imports) in one chunk: split along the screens' chunks it compresses worse.
+        // The start-up's own modules stay out of it, so start-up does not wait for it.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'boot',
+              priority: 2,
+              includeDependenciesRecursively: false,
+              test: /[\\/](src[\\/](backend[\\/](?!firebase\.ts|hooks\.ts)|ConstValue[\\/]|model[\\/]|utlity[\\/](DataBaseHelper\.ts|sqlExecutor|sqlWorkerExecutor))|common[\\/]|preload-helper|node_modules[\\/]react[\\/](jsx-runtime|cjs[\\/]react-jsx-runtime))/,
+            },
+            { name: 'signin', priority: 1, test: /src[\\/]pages[\\/](core[\\/]login|routes|startPage)\.tsx$/ },
+          ],
+        },
         plugins: [
           {
             // The chunks the start page runs at once get V8's compile hint, which must be their

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { api, env, openApp, waitFor } from './harness';
 
-const hasSignIn = existsSync('src/pages/login.tsx');
+const hasSignIn = existsSync('src/pages/core/login.tsx');
 
 describe('app start', () => {
   it(`loads on a phone viewport and shows ${hasSignIn ? '"STUDENT LOGIN"' : 'its first screen'} without console errors`, async () => {

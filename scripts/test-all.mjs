@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// The whole suite: typecheck, build, unit tests, browser journeys; then one closing line
-// "N passed, N failed" summed over both Vitest JSON reports. A failed typecheck or build counts
-// as one failure each. Exits non-zero on any failure.
+// The whole suite: typecheck, lint, build, unit tests, browser journeys; then one closing line
+// "N passed, N failed" summed over both Vitest JSON reports. A failed typecheck, lint or build
+// counts as one failure each. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -60,6 +60,10 @@ function main() {
   if (!run('typecheck', [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.json', '--noEmit'])) {
     failed += 1;
     notes.push('typecheck failed');
+  }
+  if (!run('lint', [bin('eslint', 'bin/eslint.js'), '.'])) {
+    failed += 1;
+    notes.push('lint failed');
   }
   const built = run('build', [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn']);
   if (!built) {

@@ -11,7 +11,8 @@ import { invalidObjectName, MAX_OBJECT_BYTES, ObjectStore, type StoredObject } f
 import { SocketHub, type SocketLimits } from './sockets';
 import { createSchoolHandler, type LoggedRequest } from './school';
 import { demoSeed } from './seed/index';
-import type { PushPayload } from '../src/backend/wire';
+import type { PushPayload } from '../common/wire';
+import { allowedOrigin } from './origins';
 
 export interface SchoolBackendOptions {
   memory?: boolean;
@@ -256,34 +257,19 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
    * The origins that may use this backend from a browser: the app's and the stand-in's, on this
    * host. Storage's CORS answers, the WebSocket, uploads and test control all ask this one rule.
    */
-  const allowedOrigin = (req: IncomingMessage): string | null => {
-    const origin = req.headers.origin;
-    if (!origin) return null;
-    let u: URL;
-    try {
-      u = new URL(origin);
-    } catch {
-      return null;
-    }
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-    const reqHost = cleanHost(req.headers.host);
-    const names = new Set(['127.0.0.1', 'localhost', '[::1]']);
-    if (reqHost) names.add(hostnameOf(reqHost).toLowerCase());
-    const p = u.port || (u.protocol === 'https:' ? '443' : '80');
-    if (names.has(u.hostname.toLowerCase()) && (p === String(port) || p === String(schoolPort))) return u.origin;
-    return null;
-  };
+  const appOrigin = (req: IncomingMessage): string | null =>
+    allowedOrigin(req, { hosts: ['127.0.0.1', 'localhost', '[::1]'], ports: [port, schoolPort] });
 
   /** Why a request that changes data is refused for where it comes from, or null to go on. */
   const refusedOrigin = (req: IncomingMessage): string | null => {
     if (req.headers.origin === undefined) return isLoopback(req.socket.remoteAddress) ? null : 'a request from another machine must name its origin';
-    return allowedOrigin(req) ? null : 'requests from this origin are not allowed';
+    return appOrigin(req) ? null : 'requests from this origin are not allowed';
   };
 
   const handleStorage = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(url.pathname);
     if (!m) return false;
-    const origin = allowedOrigin(req);
+    const origin = appOrigin(req);
     if (origin) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');

@@ -2,6 +2,7 @@
 // forgot password, the portal pages (echo pages) and the student photos.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { deflateSync } from 'node:zlib';
+import { allowedOrigin } from './origins';
 
 export interface LoggedRequest {
   method: string;
@@ -85,15 +86,6 @@ const escapeXml = escapeHtml;
 function selfOrigin(req: IncomingMessage): string {
   const host = req.headers.host ?? '';
   return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `http://${host}` : 'http://127.0.0.1';
-}
-
-function hostName(hostHeader: string | undefined): string {
-  if (!hostHeader) return '';
-  try {
-    return new URL(`http://${hostHeader}`).hostname;
-  } catch {
-    return '';
-  }
 }
 
 const SECRET_KEY = /pass/i;
@@ -288,22 +280,9 @@ export function createSchoolHandler(ctx: SchoolContext): SchoolHandler {
   const statuses = new Map<string, number>();
   // Under Vitest the console stays quiet unless a printer is given.
   const print = ctx.print !== undefined ? ctx.print : process.env.VITEST ? null : (line: string) => console.log(line);
-  const extraOrigins = new Set(ctx.appOrigins ?? []);
+  const extraOrigins = ctx.appOrigins ?? [];
 
-  function allowedOrigin(req: IncomingMessage): string | null {
-    const origin = req.headers.origin;
-    if (!origin || origin === 'null') return null;
-    if (extraOrigins.has(origin)) return origin;
-    let u: URL;
-    try {
-      u = new URL(origin);
-    } catch {
-      return null;
-    }
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-    const self = hostName(req.headers.host);
-    return self && u.hostname === self ? origin : null;
-  }
+  const corsOrigin = (req: IncomingMessage): string | null => allowedOrigin(req, { origins: extraOrigins });
 
   function overrideFor(path: string): number | null {
     let best: string | null = null;
@@ -336,7 +315,7 @@ export function createSchoolHandler(ctx: SchoolContext): SchoolHandler {
 
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Vary', 'Origin');
-    const origin = allowedOrigin(req);
+    const origin = corsOrigin(req);
     if (origin) res.setHeader('Access-Control-Allow-Origin', origin);
 
     if (method === 'OPTIONS') {

@@ -8,8 +8,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Change, DocStore } from './store';
 import { StoreError } from './store';
-import type { ClientFrame, PushPayload, ServerFrame, WireError } from '../src/backend/wire';
-import { PROTOCOL_VERSION } from '../src/backend/wire';
+import type { ClientFrame, PushPayload, ServerFrame, WireError } from '../common/wire';
+import { PROTOCOL_VERSION } from '../common/wire';
 import { DocView, QueryView, docKey, queryKey, type View } from './views';
 
 const MAX_FRAME_BYTES = 12 * 1024 * 1024;

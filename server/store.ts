@@ -1,9 +1,9 @@
 // The document store: collections of JSON maps in SQLite (an in-memory mirror answers reads),
 // with the write, query and transaction rules of the app's cloud document store.
 import Database from 'better-sqlite3';
-import type { FieldOp, WireConstraint, WireDoc, WireQuery, WireWrite } from '../src/backend/wire';
-import { invalidName } from '../src/backend/wire';
-import type { MapValue, Value } from '../src/backend/values';
+import type { FieldOp, WireConstraint, WireDoc, WireQuery, WireWrite } from '../common/wire';
+import { invalidName } from '../common/wire';
+import type { MapValue, Value } from '../common/values';
 import {
   cloneValue,
   compareUtf8,
@@ -15,7 +15,7 @@ import {
   setPath,
   unionArray,
   valuesEqual,
-} from '../src/backend/values';
+} from '../common/values';
 
 export class StoreError extends Error {
   readonly code: string;

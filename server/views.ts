@@ -1,8 +1,8 @@
 // Live results of the listeners, kept up to date from each commit's changes: a write costs the
 // results it can change, not the size of its collection. Listeners of the same document or the
 // same query share one view, and its snapshot is serialised once for all of them.
-import type { WireDoc, WireQuery } from '../src/backend/wire';
-import type { MapValue } from '../src/backend/values';
+import type { WireDoc, WireQuery } from '../common/wire';
+import type { MapValue } from '../common/values';
 import { compileQuery, type Change, type CompiledQuery } from './store';
 
 /** `{"id":…,"data":…}` of a stored map; a stored map is never changed, so its text is kept. */

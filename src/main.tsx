@@ -1,7 +1,6 @@
 // Start-up: backend start (not awaited), local store, row 1, then the root with its start page.
 // The UI code loads while the local store opens, so neither waits for the other.
 import { startBackend } from './backend/start';
-import { ConstValue } from './ConstValue/ConstValue';
 import type { StudentStr } from './model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper';
 import { onDemand } from './platform/onDemand';
@@ -9,8 +8,12 @@ import { onDemand } from './platform/onDemand';
 async function main(): Promise<void> {
   // 1. Bind the UI to the page (its code is fetched now, used at step 10). The sign-in screen is
   // fetched too, as it is the likely start page of a cold start.
-  const ui = Promise.all([onDemand(() => import('react-dom/client'), 'createRoot')(), onDemand(() => import('./MyApp'), 'MyApp')()]);
-  const loginPage = onDemand(() => import('./pages/login'), 'login')();
+  const ui = Promise.all([
+    onDemand(() => import('react-dom/client'), 'createRoot')(),
+    onDemand(() => import('./MyApp'), 'MyApp')(),
+    onDemand(() => import('./pages/startPage'), 'startPage')(),
+  ]);
+  const loginPage = onDemand(() => import('./pages/core/login'), 'login')();
   loginPage.catch(() => undefined);
   // 2. Dark status-bar content: a light page.
   document.documentElement.style.colorScheme = 'light';
@@ -29,23 +32,9 @@ async function main(): Promise<void> {
   }
   // 6. Foreground notification presentation and 7. the background downloader: a browser has
   // nothing to set up for either.
-  const [{ createRoot }, { MyApp, closeApp }] = await ui;
-  // 8. Logout callback: wipe, then close.
-  const doLogOut = (): void => {
-    void db
-      .deleteStudent()
-      .catch((e: unknown) => console.error('logout wipe failed', e))
-      .finally(closeApp);
-  };
-  // 9. The start page.
-  let home;
-  if (student) {
-    const { MyHomePage } = await onDemand(() => import('./pages/MyHomePage'), 'MyHomePage')();
-    home = <MyHomePage title={new ConstValue().schoolName} doLogOut={doLogOut} student={student} />;
-  } else {
-    const { login: Login } = await loginPage;
-    home = <Login />;
-  }
+  const [{ createRoot }, { MyApp }, { startPage }] = await ui;
+  // 8. Logout callback (wipe, then close) and 9. the start page.
+  const home = await startPage(student, db);
   // 10. The root.
   createRoot(document.getElementById('root')!).render(<MyApp home={home} firebaseInit={firebaseInit} />);
 }

@@ -1,7 +1,7 @@
 // The credential check: one read of the student document, the password compared on the phone,
 // and on success the account stored locally. Also the device registration done at sign-in.
 import { arrayUnion, BackendError, getBackend } from '../backend';
-import { invalidName } from '../backend/wire';
+import { invalidName } from '../../common/wire';
 import { StudentStr } from '../model/StudentStr';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
 

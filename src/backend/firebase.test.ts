@@ -81,6 +81,7 @@ describe('value conversion', () => {
       a: arrayUnion({ k: 1 }, 'x'),
       nested: { b: arrayRemove(new Uint8Array([1, 2])) },
       plain: [1, { c: 'd' }],
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the SDK's field values, read loosely
     }) as Record<string, any>;
     expect(out.a.isEqual(fbArrayUnion({ k: 1 }, 'x'))).toBe(true);
     expect(out.a.isEqual(fbArrayUnion({ k: 2 }, 'x'))).toBe(false);

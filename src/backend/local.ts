@@ -20,10 +20,10 @@ import type {
   UploadTask,
 } from './port';
 import { BackendError, MissingFieldError } from './port';
-import type { ClientFrame, ServerFrame, WireConstraint, WireDoc, WireQuery, WireWrite } from './wire';
-import { PROTOCOL_VERSION, WireInputError, invalidName, setFields, splitFieldPath, updateFields } from './wire';
-import type { MapValue, Value } from './values';
-import { cloneValue, getPath, invalidValue } from './values';
+import type { ClientFrame, ServerFrame, WireConstraint, WireDoc, WireQuery, WireWrite } from '../../common/wire';
+import { PROTOCOL_VERSION, WireInputError, invalidName, setFields, splitFieldPath, updateFields } from '../../common/wire';
+import type { MapValue, Value } from '../../common/values';
+import { cloneValue, getPath, invalidValue } from '../../common/values';
 
 export interface LocalBackendOptions {
   wsUrl: string;

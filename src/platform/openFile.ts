@@ -1,7 +1,6 @@
 // Opens a downloaded file. PDFs go to the PDF page and pictures to the zoom dialog, both inside
 // the app; every other type is handed to the browser as a download, so no attachment (HTML, SVG,
 // scripts) is ever shown as a page of the app's origin.
-import { createElement } from 'react';
 import { appNavigator } from '../views/navigator';
 import { getDocuments, type DocumentsDir } from './documents';
 import { onDemand } from './onDemand';
@@ -89,13 +88,13 @@ export class DocumentsFileOpener implements FileOpener {
   }
 }
 
-const loadPdfView = onDemand(() => import('../pages/PdfView'), 'PdfView');
+const loadRoutes = onDemand(() => import('../pages/routes'), 'withRoutes');
 const loadImageZoom = onDemand(() => import('../views/ImageZoomDialog'), 'showImageZoom');
 
 async function appTargets(): Promise<OpenTargets> {
-  const [{ PdfView }, { showImageZoom }] = await Promise.all([loadPdfView(), loadImageZoom()]);
+  const [{ withRoutes }, { showImageZoom }] = await Promise.all([loadRoutes(), loadImageZoom()]);
   return {
-    showPdf: (url) => void appNavigator().push(createElement(PdfView, { pdfUrl: url })),
+    showPdf: (url) => void withRoutes(appNavigator()).open('PdfView', { pdfUrl: url }),
     showImage: (url) => void showImageZoom(url),
     saveAs: saveWithDownloadLink,
   };

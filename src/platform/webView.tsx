@@ -2,16 +2,11 @@
 // us. Its load event is the page-finished report (it fires for every navigation inside the frame,
 // error pages included).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { isSafeAddress } from '../rules/address';
 
 /** True for an absolute http: or https: address. */
 export function isHttpUrl(u: unknown): u is string {
-  if (typeof u !== 'string') return false;
-  try {
-    const p = new URL(u);
-    return p.protocol === 'http:' || p.protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return isSafeAddress(u, 'http');
 }
 
 function appOrigin(): string | null {

@@ -1,10 +1,9 @@
 // The message of a posted item: text with clickable links, or a video thumbnail that opens the
 // player page with the text before the link as caption. Always React text, never HTML.
-import { createElement, type ReactElement, type ReactNode } from 'react';
+import { type ReactElement, type ReactNode } from 'react';
 import { Box, ButtonBase, Link, Typography } from '@mui/material';
-import { useNavigator } from '../views/navigator';
+import { useNav } from '../pages/routes';
 import { urlLauncher } from '../platform/urlLauncher';
-import { videoPlayer } from '../pages/videoPlayer';
 import { NetworkImage } from './attachment';
 import { isOpenable, parseMessage, thumbnailUrl, type Segment } from './linkText';
 
@@ -46,7 +45,7 @@ export function LinkifiedText({ segments }: { segments: Segment[] }): ReactNode 
 }
 
 function VideoMessage({ videoId, caption, width, height }: { videoId: string; caption: string; width: number; height: number }): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   const thumbHeight = 0.3 * height;
   return (
     <Box sx={{ px: '13px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
@@ -57,7 +56,7 @@ function VideoMessage({ videoId, caption, width, height }: { videoId: string; ca
         </Box>
         <ButtonBase
           aria-label="Play video"
-          onClick={() => void nav.push(createElement(videoPlayer, { videoId }))}
+          onClick={() => void nav.open('videoPlayer', { videoId })}
           sx={{ position: 'absolute', top: 0, left: 0, width: 400, maxWidth: '100%', height: 200 }}
         />
       </Box>

@@ -2,11 +2,10 @@
 // the attached file's preview and download control) and the date.
 import ErrorIcon from '@mui/icons-material/Error';
 import { Box, ButtonBase, CircularProgress, LinearProgress, Typography } from '@mui/material';
-import { createElement, useMemo, useState, type ReactNode } from 'react';
-import { PdfView } from '../pages/PdfView';
-import { PlayerView, videoController, videoPlayer } from '../pages/videoPlayer';
+import { useMemo, useState, type ReactNode } from 'react';
+import { PlayerView, videoController } from '../pages/core/videoPlayer';
 import { showImageZoom } from '../views/ImageZoomDialog';
-import { useNavigator } from '../views/navigator';
+import { useNav } from '../pages/routes';
 import { DownloadControl, DownloadShow, httpUrl } from './attachment';
 import { LinkifiedText } from './CheckUrlOrMessege';
 import { parseMessage } from './linkText';
@@ -20,7 +19,7 @@ export function DateText({ date }: { date: string }): ReactNode {
 }
 
 function EmbeddedVideo({ videoId }: { videoId: string }): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   // One controller per id, so progress redraws never reload the player.
   const controller = useMemo(() => videoController(videoId), [videoId]);
   return (
@@ -28,7 +27,7 @@ function EmbeddedVideo({ videoId }: { videoId: string }): ReactNode {
       <PlayerView controller={controller} />
       <ButtonBase
         aria-label="Play video"
-        onClick={() => void nav.push(createElement(videoPlayer, { videoId }))}
+        onClick={() => void nav.open('videoPlayer', { videoId })}
         sx={{ position: 'absolute', top: 0, left: 0, width: 400, maxWidth: '100%', height: 200, maxHeight: '100%' }}
       />
     </Box>
@@ -92,13 +91,13 @@ export type ReceivedMessageWidgetProps =
 export function ReceivedMessageWidget(props: ReceivedMessageWidgetProps): ReactNode {
   const { width } = useScreenSize();
   const [control] = useState(() => new DownloadControl());
-  const nav = useNavigator();
+  const nav = useNav();
 
   function CheckFileType(fileUrl: string, file: string): ReactNode {
     const safe = httpUrl(fileUrl);
     if (file.includes('.pdf')) {
       return (
-        <ButtonBase aria-label="Open PDF" onClick={() => safe && void nav.push(<PdfView pdfUrl={safe} />)}>
+        <ButtonBase aria-label="Open PDF" onClick={() => safe && void nav.open('PdfView', { pdfUrl: safe })}>
           <img src={PDF_ICON} alt="PDF" width={130} height={130} style={{ objectFit: 'contain' }} />
         </ButtonBase>
       );

@@ -4,12 +4,12 @@ import { useEffect, useState, useSyncExternalStore, type ReactElement, type Reac
 import { Box, ButtonBase, CircularProgress, IconButton, LinearProgress } from '@mui/material';
 import DownloadSharp from '@mui/icons-material/DownloadSharp';
 import ViewInAr from '@mui/icons-material/ViewInAr';
-import { useNavigator } from '../views/navigator';
+import { useNav } from '../pages/routes';
 import { showImageZoom } from '../views/ImageZoomDialog';
-import { PdfView } from '../pages/PdfView';
 import { getDocuments, localFileName, requestStoragePermission, type DocumentsDir } from '../platform/documents';
 import { createDownloadClient, type DownloadClient } from '../platform/download';
 import { getFileOpener } from '../platform/openFile';
+import { httpFromPage } from '../rules/address';
 
 const BLUE = '#2196F3';
 
@@ -20,12 +20,7 @@ export function teacherFileUrl(url: unknown, teacherId: unknown, file: unknown):
 
 /** The address itself when it is http or https (relative ones resolve against the page), else null. */
 export function httpUrl(address: string): string | null {
-  try {
-    const u = new URL(address, typeof location !== 'undefined' ? location.href : undefined);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
+  return httpFromPage(address);
 }
 
 /** A picture with a thin progress bar while it loads and an empty box when it cannot. */
@@ -55,13 +50,13 @@ export function NetworkImage({ src, height, width, alt }: { src: string | null; 
 }
 
 function PdfPreview({ height, width, address }: { height: number; width: number; address: string }): ReactNode {
-  const nav = useNavigator();
+  const nav = useNav();
   const safe = httpUrl(address);
   return (
     <ButtonBase
       aria-label="Open PDF"
       onClick={() => {
-        if (safe) void nav.push(<PdfView pdfUrl={safe} />);
+        if (safe) void nav.open('PdfView', { pdfUrl: safe });
       }}
       sx={{ display: 'flex', height, width: '100%', maxWidth: width, justifyContent: 'center', alignItems: 'center' }}
     >

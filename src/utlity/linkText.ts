@@ -1,5 +1,6 @@
 // Reads a message text into what the renderer shows: a video (thumbnail + caption) or text
 // with links. Only http, https and www. addresses (and e-mail addresses) become links.
+import { isSafeAddress } from '../rules/address';
 
 export const VIDEO_PREFIXES = ['https://youtube', 'https://www.youtube', 'https://youtu.be', 'https://www.youtu.be'] as const;
 
@@ -45,12 +46,7 @@ const TRAILING = /[.,;:!?]+$/;
 
 /** Whether an address built from school data may be opened: http, https and mailto only. */
 export function isOpenable(href: string): boolean {
-  try {
-    const p = new URL(href).protocol;
-    return p === 'http:' || p === 'https:' || p === 'mailto:';
-  } catch {
-    return false;
-  }
+  return isSafeAddress(href, 'openable');
 }
 
 function linkSegments(text: string, re: RegExp, toLink: (raw: string) => Segment | null, rest: (t: string) => Segment[]): Segment[] {

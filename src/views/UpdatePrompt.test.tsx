@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixedDeviceInfo, setDeviceInfoSource } from '../platform/deviceModel';
 import { RecordingUrlLauncher, setUrlLauncher } from '../platform/urlLauncher';
-import { feed, item } from './appcast.fixture';
+import { feed, item } from '../../test/kit/appcast.fixture';
 import { NavigatorHost, appNavigator } from './navigator';
 import { UpgradeAlert, resetUpdatePromptForTest, updateCheckSettled } from './UpdatePrompt';
 

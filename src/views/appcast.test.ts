@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { feed, item } from './appcast.fixture';
+import { feed, item } from '../../test/kit/appcast.fixture';
 import { bestItem, compareVersions, cutReleaseNotes, parseAppcast, promptMessage, shouldPrompt, PROMPT_WAIT_MS } from './appcast';
 
 describe('parseAppcast', () => {

@@ -7,12 +7,13 @@ import { WebSocket } from 'ws';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
 import { createLocalBackend, type LocalBackend } from '../../src/backend/local';
 import { arrayUnion, BackendError, MissingFieldError } from '../../src/backend/port';
+import { localClient, type BackendAddress } from '../kit/localClient';
 import { watch } from './scenarios';
 
 const WS = WebSocket as unknown as typeof globalThis.WebSocket;
 
-function connect(be: { wsUrl: string; url: string; bucket: string }, storage: Storage | null = null): LocalBackend {
-  return createLocalBackend({ wsUrl: be.wsUrl, storageBase: be.url, bucket: be.bucket, WebSocketImpl: WS, storage });
+function connect(be: BackendAddress, storage: Storage | null = null): LocalBackend {
+  return localClient(be, { storage });
 }
 
 function memoryStorage(): Storage {

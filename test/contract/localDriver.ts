@@ -1,8 +1,8 @@
 // The contract driver for the local school backend, reached through the app's local adapter.
-import { WebSocket } from 'ws';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
-import { createLocalBackend, type LocalBackend } from '../../src/backend/local';
+import type { LocalBackend } from '../../src/backend/local';
 import { arrayRemove, arrayUnion, orderBy, where, type Query } from '../../src/backend/port';
+import { connectedClient } from '../kit/localClient';
 import type { Data, Driver, QuerySpec, Row } from './driver';
 
 export interface LocalDriver extends Driver {
@@ -21,14 +21,7 @@ function toQuery(client: LocalBackend, col: string, spec: QuerySpec): Query {
 /** Starts an in-memory backend (unless one is given) and connects an adapter to it. */
 export async function createLocalDriver(existing?: SchoolBackend): Promise<LocalDriver> {
   const backend = existing ?? (await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0 }));
-  const client = createLocalBackend({
-    wsUrl: backend.wsUrl,
-    storageBase: backend.url,
-    bucket: backend.bucket,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    storage: null,
-  });
-  await client.ready;
+  const client = await connectedClient(backend);
   return {
     name: 'local',
     backend,

@@ -5,8 +5,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
-import type { WireConstraint, WireWrite } from '../../src/backend/wire';
-import type { Value } from '../../src/backend/values';
+import type { WireConstraint, WireWrite } from '../../common/wire';
+import type { Value } from '../../common/values';
 
 const C = 'v';
 const QUERIES: WireConstraint[][] = [

@@ -1,0 +1,144 @@
+// The teacher list ("Chat Room"): the student's teachers, live, each with its unread badge.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Person from '@mui/icons-material/Person';
+import { AppBar, Box, ButtonBase, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import { useMemo, useState, type ReactNode } from 'react';
+import { getBackend, MissingFieldError } from '../../backend';
+import { useDocStream } from '../../backend/hooks';
+import { ConstValue } from '../../ConstValue/ConstValue';
+import type { StudentStr } from '../../model/StudentStr';
+import { useNav } from '../routes';
+import { NotAvailableView } from '../../views/NotAvailableView';
+import { WaitingView } from '../../views/WaitingView';
+import { parseCount, teacherListCollection } from './logic/chatSend';
+
+export interface ChatProps {
+  grNum: string;
+  student: StudentStr;
+}
+
+interface TeacherRow {
+  teacher_id: string;
+  teacher_name: string;
+  unread_count: string;
+  account_type: string;
+}
+
+const NOT_AVAILABLE = 'Teacher Data Not Available';
+
+/** The badge of one row: nothing below 1, else the stored text in a small primary-coloured box. */
+export function UnreadCount(text: string): ReactNode {
+  const n = parseCount(text);
+  if (n === null || n < 1) return <Typography component="span" />;
+  return (
+    <Box
+      component="span"
+      data-badge
+      sx={{
+        width: 25,
+        height: 25,
+        borderRadius: '20px',
+        background: new ConstValue().primaryColor,
+        color: '#FFFFFF',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 12,
+        flex: '0 0 auto',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function readRows(snapshot: { get(f: string): unknown }): { rows: TeacherRow[]; placeholder: boolean } {
+  const data = snapshot.get('teacher_data') as Record<string, unknown>[];
+  const rows: TeacherRow[] = [];
+  let placeholder = false;
+  for (const e of data) {
+    if (e['teacher_id'] === '-') {
+      placeholder = true;
+      continue;
+    }
+    rows.push({
+      teacher_id: e['teacher_id'] as string,
+      teacher_name: e['teacher_name'] as string,
+      unread_count: e['unread_count'] as string,
+      account_type: e['account_type'] as string,
+    });
+  }
+  return { rows, placeholder };
+}
+
+export function Chat({ grNum, student }: ChatProps): ReactNode {
+  const nav = useNav();
+  const collection = teacherListCollection(student.studentType);
+  const ref = useMemo(() => (collection ? getBackend().doc(collection, grNum) : null), [collection, grNum]);
+  const chatsStream = useDocStream(ref);
+  // Once a placeholder entry has been seen the list stays hidden while the page is open.
+  const [teacherDataMissing, setTeacherDataMissing] = useState(false);
+
+  let body: ReactNode;
+  if (chatsStream.value === undefined) {
+    body = <WaitingView error={chatsStream.error} />;
+  } else {
+    let read: { rows: TeacherRow[]; placeholder: boolean } | null = null;
+    try {
+      read = readRows(chatsStream.value);
+    } catch (e) {
+      if (!(e instanceof MissingFieldError)) throw e;
+    }
+    if (read === null) {
+      body = <NotAvailableView text={NOT_AVAILABLE} />;
+    } else {
+      if (read.placeholder && !teacherDataMissing) setTeacherDataMissing(true);
+      const missing = teacherDataMissing || read.placeholder;
+      body = (
+        <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+          <Typography component="h2" sx={{ fontSize: 23, m: '12px' }}>
+            Teacher List
+          </Typography>
+          {!missing && (
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, flex: 1, overflowY: 'auto' }}>
+              {read.rows.map((t, i) => (
+                <li key={i}>
+                  <ButtonBase
+                    data-teacher={t.teacher_id}
+                    onClick={() =>
+                      void nav.open('ChatPageView', { grNum, teacherName: t.teacher_name, teacherId: t.teacher_id, accountType: t.account_type, unreadCount: t.unread_count, student })
+                    }
+                    sx={{ width: '100%', px: '20px', py: '12px', display: 'flex', justifyContent: 'flex-start', gap: '8px' }}
+                  >
+                    <Person />
+                    <Typography component="span">{t.teacher_name}</Typography>
+                    <Box sx={{ flex: 1 }} />
+                    {UnreadCount(t.unread_count)}
+                  </ButtonBase>
+                  <Divider />
+                </li>
+              ))}
+            </Box>
+          )}
+          {missing && <NotAvailableView text={NOT_AVAILABLE} />}
+        </Box>
+      );
+    }
+  }
+
+  return (
+    <Box data-page="Chat Room" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <AppBar position="static" sx={{ background: new ConstValue().primaryColor }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: '48px' }}>
+            Chat Room
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}

@@ -1,0 +1,324 @@
+// One conversation with one teacher: the live messages, the message field, the picked files and
+// the send pipeline.
+import { Box, Divider, Typography } from '@mui/material';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { arrayUnion, getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
+import { useDocStream } from '../../backend/hooks';
+import { ConstValue } from '../../ConstValue/ConstValue';
+import type { StudentStr } from '../../model/StudentStr';
+import { BackTitleBar } from '../../utlity/BackTitleBar';
+import { ReceivedMessageWidget } from '../../utlity/ReceivedMessageWidget';
+import { useScreenSize } from '../../utlity/screen';
+import { SendedMessagePdfWidget, SendedMessageWidget } from '../../utlity/SendedMessageWidget';
+import { WindowedList, type WindowedListHandle } from '../../utlity/WindowedList';
+import { showToast } from '../../views/toast';
+import { WaitingView } from '../../views/WaitingView';
+import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useSelectedFiles, useTakenNames, type ComposeRowProps } from './parts/attachmentPicker';
+import {
+  CHAT_JPEG_QUALITY,
+  SEND_FAILED_TOAST,
+  bubbleOf,
+  type Bubble,
+  chatCollection,
+  messageDateText,
+  parseCount,
+  resetUnreadEntries,
+  studentChatMessage,
+  teacherListCollection,
+} from './logic/chatSend';
+import { useDefaultDocument } from './parts/moduleBlock';
+import { AttachmentSender } from './data/sendAttachments';
+
+export interface ChatPageViewProps {
+  grNum: string;
+  teacherName: string;
+  teacherId: string;
+  accountType: string;
+  unreadCount: string;
+  student: StudentStr;
+}
+
+/** Sets this teacher's unread count to "0", moving the entry last, in one atomic change. */
+export async function resetUnread(p: ChatPageViewProps): Promise<void> {
+  const n = parseCount(p.unreadCount);
+  const collection = teacherListCollection(p.student.studentType);
+  if (n === null || n <= 0 || !collection) return;
+  const backend = getBackend();
+  const ref = backend.doc(collection, p.grNum);
+  await backend.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists) return;
+    const current = snap.data()?.['teacher_data'];
+    tx.update(ref, {
+      teacher_data: resetUnreadEntries(current, {
+        account_type: p.accountType,
+        teacher_id: p.teacherId,
+        teacher_name: p.teacherName,
+        unread_count: p.unreadCount,
+      }),
+    });
+  });
+}
+
+/** The text of "chat", or null when the document or the field is missing. */
+function readChat(snap: DocumentSnapshot): unknown[] | null {
+  try {
+    return snap.get('chat') as unknown[];
+  } catch (e) {
+    if (e instanceof MissingFieldError) return null;
+    throw e;
+  }
+}
+
+/**
+ * The text of the message field, kept outside the page's state: a keystroke redraws the field
+ * alone, and the page reads the text when it sends.
+ */
+export class DraftText {
+  private text = '';
+  private readonly listeners = new Set<() => void>();
+
+  get = (): string => this.text;
+
+  set = (next: string): void => {
+    if (next === this.text) return;
+    this.text = next;
+    this.listeners.forEach((l) => l());
+  };
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => {
+      this.listeners.delete(l);
+    };
+  };
+}
+
+function DraftComposeRow({ draft, ...rest }: Omit<ComposeRowProps, 'value' | 'onChange'> & { draft: DraftText }): ReactNode {
+  const value = useSyncExternalStore(draft.subscribe, draft.get, draft.get);
+  return <ComposeRow value={value} onChange={draft.set} {...rest} />;
+}
+
+/** One message of the conversation, at its edge. */
+const BubbleRow = memo(function BubbleRow({ b }: { b: Bubble }): ReactNode {
+  if (b.kind === 'sentPdf') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <SendedMessagePdfWidget msg={b.msg} date={b.date} hasFile={true} file={b.file} urlPrefix={b.urlPrefix} />
+      </Box>
+    );
+  }
+  if (b.kind === 'sent') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        {b.hasFile ? (
+          <SendedMessageWidget msg={b.msg} file={b.file} date={b.date} hasFile={true} urlPrefix={b.urlPrefix} />
+        ) : (
+          <SendedMessageWidget msg={b.msg} date={b.date} hasFile={false} />
+        )}
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
+      {b.hasFile ? (
+        <ReceivedMessageWidget msg={b.msg} fileUrl={b.fileUrl} date={b.date} hasFile={true} file={b.file} />
+      ) : (
+        <ReceivedMessageWidget msg={b.msg} date={b.date} hasFile={false} />
+      )}
+    </Box>
+  );
+});
+
+/** Whether two chat elements hold the same values (the app stores only text values). */
+function sameMessage(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
+}
+
+/** Height guess of a bubble before it is measured. */
+function bubbleEstimate(b: Bubble, screen: { width: number; height: number }): number {
+  const perLine = Math.max(10, Math.floor((0.7 * screen.width - 100) / 8));
+  const lines = b.msg.split('\n').reduce((n, l) => n + Math.max(1, Math.ceil(l.length / perLine)), 0);
+  const text = 32 + lines * 20 + 14;
+  if (b.kind === 'received') return text + (b.hasFile ? 130 + 48 : 0);
+  if (b.kind === 'sentPdf') return text + 29 + 18 + 130 + 40;
+  return text + 29 + (b.hasFile ? 0.31 * screen.height + 40 : 0);
+}
+
+export function ChatPageView(props: ChatPageViewProps): ReactNode {
+  const { grNum, teacherName, teacherId, student } = props;
+  const [storageBaseUrl] = useState(() => new ConstValue().storageBaseUrl);
+  const collection = chatCollection(student.studentType);
+  const ref = useMemo(() => (collection ? getBackend().doc(collection, grNum) : null), [collection, grNum]);
+  const chatStream = useDocStream(ref);
+
+  const [draft] = useState(() => new DraftText());
+  const setMessage = draft.set;
+  const list = useRef<WindowedListHandle | null>(null);
+  const screen = useScreenSize();
+  const { selectedFiles, selectedRef, setSelectedFiles, addPicked, removeSelected, openSelected } = useSelectedFiles();
+  const [isUploading, setIsUploading] = useState(false);
+  const [sender] = useState(() => new AttachmentSender());
+
+  // The unread reset, once per opening of the page.
+  const resetDone = useRef(false);
+  useEffect(() => {
+    if (resetDone.current) return;
+    resetDone.current = true;
+    resetUnread(props).catch((e: unknown) => console.log('unread reset failed', e));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const snap = chatStream.value;
+  const chat = useMemo(() => (snap ? readChat(snap) : undefined), [snap]);
+  // Object names already used by any message of this student, so a new name never overwrites one.
+  const takenNames = useTakenNames(chat);
+
+  // A missing document or "chat" field: add the missing default fields (only from a snapshot
+  // the server confirmed; an offline cache that merely lacks the document proves nothing).
+  useDefaultDocument(snap, chat === null, 'student_chat', student.studentType, grNum, { gr_no: grNum, chat: [] });
+
+  // Every build with data (a snapshot, a change of the selection or of the upload state) jumps to
+  // the end of the conversation one second later. Typing in the field is not a build.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    if (!chat) return;
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      list.current?.scrollToEnd();
+    }, 1000);
+    timers.current.add(t);
+  }, [chat, selectedFiles, isUploading]);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  function SendMsg(text: string): void {
+    const now = new Date();
+    if (collection && ref && text !== '') {
+      getBackend()
+        .updateDoc(ref, {
+          chat: arrayUnion(
+            studentChatMessage({ grNum, date: messageDateText(now), file: '', storagePrefix: storageBaseUrl, msg: text, teacherId }),
+          ),
+        })
+        .catch((e: unknown) => console.log('message not written', e));
+    }
+    setMessage('');
+  }
+
+  function SendMsgAll(text: string, names: string): void {
+    const now = new Date();
+    const msg = text === '' ? '-' : text;
+    if (collection && ref) {
+      getBackend()
+        .updateDoc(ref, {
+          chat: arrayUnion(
+            studentChatMessage({ grNum, date: messageDateText(now), file: names, storagePrefix: storageBaseUrl, msg, teacherId }),
+          ),
+        })
+        .catch((e: unknown) => console.log('message not written', e));
+    }
+    setMessage('');
+  }
+
+  async function UploadFile(): Promise<void> {
+    if (sender.busy) return;
+    const taken = selectedRef.current;
+    if (taken.length === 0) {
+      SendMsg(draft.get());
+      return;
+    }
+    setIsUploading(true);
+    const outcome = await sendSelected(sender, grNum, taken, CHAT_JPEG_QUALITY, takenNames);
+    if (outcome.status === 'ignored') return;
+    setIsUploading(false);
+    if (outcome.status === 'sent') {
+      // The text is read now: what was typed during the uploads is part of the message.
+      SendMsgAll(draft.get(), outcome.nameList);
+      taken.forEach((s) => URL.revokeObjectURL(s.url));
+      setSelectedFiles(selectedRef.current.filter((s) => !taken.includes(s)));
+    } else {
+      console.log('sending failed', outcome.error);
+      showToast(SEND_FAILED_TOAST, 'red');
+    }
+  }
+
+  async function SelectFile(): Promise<void> {
+    const files = await pickAttachments();
+    if (!files) return;
+    addPicked(files);
+  }
+
+  // This teacher's messages, in stored order, each keyed by its place in "chat". A message that
+  // is the same as in the last snapshot keeps its bubble, so only new or changed ones redraw.
+  const lastBubbles = useRef(new Map<string, { el: unknown; b: Bubble }>());
+  const bubbles = useMemo(() => {
+    const out: { key: string; b: Bubble }[] = [];
+    const seen = new Map<string, { el: unknown; b: Bubble }>();
+    (chat ?? []).forEach((el, i) => {
+      const key = String(i);
+      const before = lastBubbles.current.get(key);
+      const b = before && sameMessage(before.el, el) ? before.b : bubbleOf(el, teacherId, storageBaseUrl);
+      if (!b) return;
+      seen.set(key, { el, b });
+      out.push({ key: `${i}\u0000${b.date}`, b });
+    });
+    lastBubbles.current = seen;
+    return out;
+  }, [chat, teacherId, storageBaseUrl]);
+  const rowKey = useCallback((i: number) => bubbles[i].key, [bubbles]);
+  // A new screen size drops the height guesses made for the old one.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const guesses = useMemo(() => new WeakMap<Bubble, number>(), [screen]);
+  const estimate = useCallback(
+    (i: number) => {
+      const b = bubbles[i].b;
+      let h = guesses.get(b);
+      if (h === undefined) guesses.set(b, (h = bubbleEstimate(b, screen)));
+      return h;
+    },
+    [bubbles, screen, guesses],
+  );
+  const renderRow = useCallback((i: number) => <BubbleRow b={bubbles[i].b} />, [bubbles]);
+
+  if (snap === undefined || chat === undefined) return <WaitingView error={chatStream.error} />;
+  if (chat === null) return <Typography component="span" />;
+
+  return (
+    <Box data-page="ChatPageView" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <BackTitleBar title={teacherName} />
+      <Box data-testid="conversation" sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', flexDirection: 'column' }}>
+        <WindowedList
+          aria-label="Conversation"
+          count={bubbles.length}
+          rowKey={rowKey}
+          estimateHeight={estimate}
+          renderRow={renderRow}
+          startAtEnd
+          keepScrollPosition
+          handle={list}
+          style={{ flex: 1, minHeight: 0, width: '100%' }}
+        />
+      </Box>
+      <Divider />
+      <SelectedFilesView entries={selectedFiles} uploading={isUploading} layout="strip" onOpen={openSelected} onRemove={removeSelected} />
+      <DraftComposeRow
+        draft={draft}
+        placeholder="enter your message"
+        label="Message"
+        maxRows={4}
+        onSend={() => void UploadFile()}
+        onAttach={() => void SelectFile()}
+      />
+    </Box>
+  );
+}

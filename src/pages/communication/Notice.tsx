@@ -1,0 +1,99 @@
+// The notice board tab: the notices posted for any of the student's groups, newest first, with
+// a filter by teacher and date range. Opening it resets the unread notice count.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
+import { getBackend } from '../../backend';
+import { useQueryStream } from '../../backend/hooks';
+import { WaitingView } from '../../views/WaitingView';
+import { useDownloadControl, type DownloadControl } from '../../utlity/attachment';
+import { WindowedList } from '../../utlity/WindowedList';
+import type { ScreenSize } from '../../utlity/screen';
+import {
+  audienceList, audienceQuery, isMissingField, itemList, NOTICE_KEYS_COLLEGE, NOTICE_KEYS_SCHOOL, sectionCollection, type ItemMap,
+} from './logic/audience';
+import { FilterStore, initialFilter } from './logic/boardFilter';
+import { FilterOrCancelFilter } from './parts/boardFilterView';
+import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './parts/boardParts';
+
+export { BLANK_ROWS } from './parts/boardParts';
+
+export type NoticeProps = BoardTabProps;
+
+export const MISSING_FIELD_TEXT = 'No Collection For College';
+
+/** The board's query and counter document, fixed when the board starts. */
+function startBoard(p: NoticeProps) {
+  const type = p.student.studentType;
+  const collection = sectionCollection('noticeboard', type);
+  const counter = sectionCollection('noticeboardcount', type);
+  const list = collection ? audienceList(type, p.stdOrYear, p.section, p.medium, p.course, p.courseName) : null;
+  const backend = getBackend();
+  return {
+    query: collection && list ? audienceQuery(backend, collection, list) : null,
+    counter,
+    keys: type === 0 ? NOTICE_KEYS_SCHOOL : NOTICE_KEYS_COLLEGE,
+  };
+}
+
+type Items = { kind: 'items'; items: ItemMap[] } | { kind: 'missing' };
+
+export function Notice(props: NoticeProps): ReactNode {
+  const [board] = useState(() => startBoard(props));
+  const grNum = useRef(props.grNum).current;
+  useUnreadReset(board.counter, grNum);
+
+  const stream = useQueryStream(board.query);
+  const items = useMemo<Items | undefined>(() => {
+    if (!stream.value) return undefined;
+    performance.mark?.('notice:snapshot');
+    try {
+      return { kind: 'items', items: itemList(stream.value, board.keys, 'date_timestamp') };
+    } catch (e) {
+      if (isMissingField(e)) return { kind: 'missing' };
+      throw e;
+    }
+  }, [stream.value, board.keys]);
+
+  const [filterStore] = useState(() => new FilterStore(initialFilter()));
+  const downloads = useDownloadControl();
+
+  return (
+    <WaitingView value={items} error={stream.error}>
+      {(v) =>
+        v.kind === 'missing' ? (
+          <Typography sx={{ p: 2 }}>{MISSING_FIELD_TEXT}</Typography>
+        ) : (
+          <NoticeBoard items={v.items} filterStore={filterStore} downloads={downloads} />
+        )
+      }
+    </WaitingView>
+  );
+}
+
+function NoticeBoard({ items, filterStore, downloads }: { items: ItemMap[]; filterStore: FilterStore; downloads: DownloadControl }): ReactNode {
+  const { shown, applies, screen, list, renderRow: row } = useBoardRows(items, filterStore, cardEstimate);
+
+  useEffect(() => {
+    if (shown.length > 0) performance.mark?.('notice:cards');
+  }, [shown]);
+
+  const renderRow = (i: number) => row(i, (m) => <NoticeCard item={m} applies={applies} screen={screen} downloads={downloads} />);
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', minHeight: 0, flex: 1, display: 'flex', flexDirection: 'column' }} data-page="Notice">
+      <DataNotFoundBackdrop />
+      <WindowedList aria-label="Notices" {...list} renderRow={renderRow} />
+      <Box sx={{ position: 'absolute', right: 0, bottom: 0 }}>
+        <FilterOrCancelFilter store={filterStore} />
+      </Box>
+    </Box>
+  );
+}
+
+function NoticeCard({ item, applies, screen, downloads }: { item: ItemMap; applies: boolean; screen: ScreenSize; downloads: DownloadControl }): ReactNode {
+  return (
+    <BoardCard item={item} applies={applies} screen={screen} downloads={downloads}>
+      <Typography sx={{ px: 1, pb: 1 }}>{'-' + String(item.teacher_name)}</Typography>
+    </BoardCard>
+  );
+}

@@ -1,0 +1,252 @@
+// "Submit Homework": files and a note for one homework item. The files are uploaded, the homework
+// message goes into the student's conversation, the item's upload entry moves to "1", and the
+// page closes. After a rejection the rejected submission is shown above.
+import { Box, Divider, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { arrayUnion, getBackend, MissingFieldError, type BackendPort, type DocumentSnapshot } from '../../backend';
+import { useDocStream } from '../../backend/hooks';
+import { valuesEqual, type Value } from '../../../common/values';
+import { ConstValue } from '../../ConstValue/ConstValue';
+import type { StudentStr } from '../../model/StudentStr';
+import { BackTitleBar } from '../../utlity/BackTitleBar';
+import { HomeWorkReject } from '../../utlity/HomeWorkReject';
+import { useIsTopRoute, useNavigator } from '../../views/navigator';
+import { showToast } from '../../views/toast';
+import { Spinner } from '../../views/WaitingView';
+import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useLatest, useSelectedFiles, useTakenNames } from './parts/attachmentPicker';
+import { sectionCollection } from './logic/audience';
+import { PICK_LIMIT_TOAST, SEND_FAILED_TOAST, chatCollection, messageDateText, studentChatMessage } from './logic/chatSend';
+import { useDefaultDocument } from './parts/moduleBlock';
+import { AttachmentSender } from './data/sendAttachments';
+
+export interface SelectHomeworkProps {
+  grNum: string;
+  chatId: string;
+  student: StudentStr;
+  teacherId: string;
+  statusId: string;
+}
+
+export const NO_FILE_TOAST = 'Select HomeWork File';
+export const CHAT_MISSING_TEXT = 'error code FIlED';
+/** JPEG quality of homework images. */
+export const HOMEWORK_JPEG_QUALITY = 0.7;
+/** A pick is refused once this many files are selected. */
+export const MAX_SELECTED_BEFORE_PICK = 5;
+
+export interface HomeworkMessageInput {
+  grNum: string;
+  date: string;
+  file: string;
+  storagePrefix: string;
+  msg: string;
+  chatId: string;
+  teacherId: string;
+}
+
+/** The student's chat message with the item's "chatId" before "teacher_id". */
+export function homeworkMessage(m: HomeworkMessageInput): Record<string, string> {
+  const { teacher_id, ...rest } = studentChatMessage({
+    grNum: m.grNum,
+    date: m.date,
+    file: m.file,
+    storagePrefix: m.storagePrefix,
+    msg: m.msg,
+    teacherId: m.teacherId,
+  });
+  return { ...rest, chatId: m.chatId, teacher_id };
+}
+
+/** The latest earlier submission of the item in the conversation, or null. */
+export function rejectedSubmission(chat: readonly unknown[], chatId: string): { msg: string; date: string; file: string } | null {
+  let found: { msg: string; date: string; file: string } | null = null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  for (const el of chat) {
+    if (!el || typeof el !== 'object') continue;
+    const m = el as Record<string, unknown>;
+    if (m['chatId'] === chatId && m['user_type'] === 'student') found = { msg: text(m['msg']), date: text(m['date']), file: text(m['file']) };
+  }
+  return found;
+}
+
+/** "upload" with every entry equal to the opened one or to the new one taken out and the new one last. */
+export function movedEntries(upload: readonly unknown[], chatId: string, openedStatus: string): unknown[] {
+  const old = { chatId, statusId: openedStatus } as Value;
+  const next = { chatId, statusId: '1' };
+  const kept = upload.filter((e) => !valuesEqual(e as Value, old) && !valuesEqual(e as Value, next));
+  return [...kept, next];
+}
+
+/**
+ * Moves the item's upload entry to status "1" in one atomic change: the opened entry goes, the
+ * new one stands last (once). A missing document is created with its default fields.
+ */
+export async function markSubmitted(backend: BackendPort, collection: string, grNum: string, chatId: string, openedStatus: string): Promise<void> {
+  const ref = backend.doc(collection, grNum);
+  await backend.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const data = snap.exists ? snap.data() : undefined;
+    if (!data) {
+      tx.set(ref, { gr_num: grNum, totalHomeWork: '0', upload: movedEntries([], chatId, openedStatus) });
+      return;
+    }
+    const current = Object.prototype.hasOwnProperty.call(data, 'upload') ? data['upload'] : [];
+    if (!Array.isArray(current)) throw new TypeError('"upload" is not a list');
+    tx.update(ref, { upload: movedEntries(current, chatId, openedStatus) });
+  });
+}
+
+function readChat(snap: DocumentSnapshot): unknown[] | null {
+  try {
+    const chat = snap.get('chat');
+    return Array.isArray(chat) ? chat : [];
+  } catch (e) {
+    if (e instanceof MissingFieldError) return null;
+    throw e;
+  }
+}
+
+export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: SelectHomeworkProps): ReactNode {
+  const nav = useNavigator();
+  const isTop = useIsTopRoute();
+  const [storageBaseUrl] = useState(() => new ConstValue().storageBaseUrl);
+  const type = student.studentType;
+  const collection = chatCollection(type);
+  const ref = useMemo(() => (collection ? getBackend().doc(collection, grNum) : null), [collection, grNum]);
+  const chatStream = useDocStream(ref);
+
+  const [note, noteRef, setNote] = useLatest('');
+  const { selectedFiles, selectedRef, setSelectedFiles, addPicked, removeSelected, openSelected } = useSelectedFiles();
+  const [isUploading, setIsUploading] = useState(false);
+  const [keepRejectedHidden, setKeepRejectedHidden] = useState(false);
+  const [sender] = useState(() => new AttachmentSender());
+  // From the tap on send until the status entry is written: a second send is ignored.
+  const submitting = useRef(false);
+  // The page pops itself only while it is showing; once left, the writes still finish.
+  const alive = useRef({ mounted: true, top: isTop });
+  alive.current.top = isTop;
+  useEffect(() => {
+    const a = alive.current;
+    a.mounted = true;
+    return () => {
+      a.mounted = false;
+    };
+  }, []);
+
+  const snap = chatStream.value;
+  const chat = useMemo(() => (snap ? readChat(snap) : undefined), [snap]);
+  const takenNames = useTakenNames(chat);
+  useDefaultDocument(snap, chat === null, 'student_chat', type, grNum, { gr_no: grNum, chat: [] });
+
+  // The last earlier submission seen stays shown until files are picked.
+  const [rejected, setRejected] = useState<{ msg: string; date: string; file: string } | null>(null);
+  const found = useMemo(() => (statusId === '2' && chat ? rejectedSubmission(chat, chatId) : null), [chat, statusId, chatId]);
+  if (found && !keepRejectedHidden && (rejected?.msg !== found.msg || rejected?.date !== found.date || rejected?.file !== found.file)) {
+    setRejected(found);
+  }
+  const showRejected = rejected !== null && !keepRejectedHidden;
+
+  function close(): void {
+    if (alive.current.mounted && alive.current.top) nav.pop();
+  }
+
+  /** Writes the homework message, then the status entry, then closes. True when both were written. */
+  async function SendMsgAll(text: string, names: string): Promise<boolean> {
+    const msg = text === '' ? '-' : text;
+    const chatCol = chatCollection(type);
+    const uploadCol = sectionCollection('syllabus_upload', type);
+    if (!chatCol || !uploadCol) return false;
+    const backend = getBackend();
+    const write = backend.updateDoc(backend.doc(chatCol, grNum), {
+      chat: arrayUnion(homeworkMessage({ grNum, date: messageDateText(new Date()), file: names, storagePrefix: storageBaseUrl, msg, chatId, teacherId })),
+    });
+    setNote('');
+    try {
+      await write;
+    } catch (e) {
+      console.log('homework message not written', e);
+      showToast(SEND_FAILED_TOAST, 'red');
+      return false;
+    }
+    try {
+      await markSubmitted(backend, uploadCol, grNum, chatId, statusId);
+    } catch (e) {
+      console.log('homework status not written', e);
+      showToast(SEND_FAILED_TOAST, 'red');
+      return true;
+    }
+    close();
+    return true;
+  }
+
+  async function UploadFile(): Promise<void> {
+    if (submitting.current) return;
+    const taken = selectedRef.current;
+    if (taken.length === 0) {
+      showToast(NO_FILE_TOAST, 'red');
+      return;
+    }
+    submitting.current = true;
+    try {
+      setIsUploading(true);
+      const outcome = await sendSelected(sender, grNum, taken, HOMEWORK_JPEG_QUALITY, takenNames);
+      if (outcome.status === 'ignored') return;
+      if (outcome.status === 'failed') {
+        console.log('homework upload failed', outcome.error);
+        showToast(SEND_FAILED_TOAST, 'red');
+        return;
+      }
+      // The note is read now: what was typed during the uploads is sent.
+      if (await SendMsgAll(noteRef.current, outcome.nameList)) {
+        selectedRef.current.forEach((s) => URL.revokeObjectURL(s.url));
+        setSelectedFiles([]);
+      }
+    } finally {
+      submitting.current = false;
+      setIsUploading(false);
+    }
+  }
+
+  async function SelectFile(): Promise<void> {
+    const files = await pickAttachments();
+    if (selectedRef.current.length >= MAX_SELECTED_BEFORE_PICK) {
+      showToast(PICK_LIMIT_TOAST, 'red');
+      return;
+    }
+    if (!files || files.length === 0) return;
+    setKeepRejectedHidden(true);
+    addPicked(files);
+  }
+
+  let body: ReactNode;
+  if (snap === undefined || chat === undefined) body = <Spinner />;
+  else if (chat === null) body = <Typography sx={{ p: 1 }}>{CHAT_MISSING_TEXT}</Typography>;
+  else {
+    body = (
+      <>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {showRejected && rejected ? (
+            <HomeWorkReject msg={rejected.msg} file={rejected.file} date={rejected.date} hasFile={true} urlPrefix={storageBaseUrl} />
+          ) : null}
+          <SelectedFilesView entries={selectedFiles} uploading={isUploading} layout="grid" onOpen={openSelected} onRemove={removeSelected} />
+        </Box>
+        <Divider />
+        <ComposeRow
+          value={note}
+          onChange={setNote}
+          placeholder="Enter Homework Note"
+          label="Homework note"
+          onSend={() => void UploadFile()}
+          onAttach={() => void SelectFile()}
+        />
+      </>
+    );
+  }
+
+  return (
+    <Box data-page="SelectHomework" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <BackTitleBar title="Submit Homework" />
+      {body}
+    </Box>
+  );
+}

@@ -1,0 +1,147 @@
+// The per-student module block (flags "Syllabus", "Exam", "ZoomApp" of the block document) with
+// its blocked view, and the default documents of per-student collections.
+import { Box, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { getBackend, MissingFieldError, type BackendPort, type DocData, type DocumentSnapshot, type QuerySnapshot } from '../../../backend';
+import { useDocStream, useQueryStream, type StreamState } from '../../../backend/hooks';
+import type { StudentStr } from '../../../model/StudentStr';
+import { sectionCollection } from '../logic/audience';
+
+export type BlockFlag = 'Syllabus' | 'Exam' | 'ZoomApp';
+
+export const BLOCK_COLLECTION = 'block_student';
+export const SETTINGS_COLLECTION = 'const_app_settings';
+/** The block document a student without one receives: every module allowed. */
+export const BLOCK_DEFAULTS: Readonly<DocData> = Object.freeze({ ZoomApp: '0', Syllabus: '0', Exam: '0' });
+export const BLOCKED_PICTURE = `${import.meta.env.BASE_URL}assets/image/blocked.png`;
+export const BLOCKED_TEXT_COLOR = '#607D8B';
+
+/** The default fields `data` lacks, in the defaults' order; null when it lacks none. */
+export function missingDefaults(data: DocData | undefined, defaults: Readonly<DocData>): DocData | null {
+  const out: DocData = {};
+  let any = false;
+  for (const [k, v] of Object.entries(defaults)) {
+    if (data && Object.prototype.hasOwnProperty.call(data, k)) continue;
+    out[k] = v;
+    any = true;
+  }
+  return any ? out : null;
+}
+
+/**
+ * Adds the default fields a per-student document lacks (set with merge, never replacing a stored
+ * field). Only a snapshot the server confirmed counts: an offline cache that merely lacks the
+ * document proves nothing. Not meant to be awaited; a failure goes to the console. Returns the
+ * write, or null when nothing was written.
+ */
+export function writeDefaultDocument(
+  snap: DocumentSnapshot,
+  base: string,
+  studentType: number,
+  grNum: string,
+  defaults: Readonly<DocData>,
+  backend: BackendPort = getBackend(),
+): Promise<void> | null {
+  if (snap.metadata.fromCache) return null;
+  const collection = sectionCollection(base, studentType);
+  if (!collection) return null;
+  const missing = missingDefaults(snap.exists ? snap.data() : undefined, defaults);
+  if (!missing) return null;
+  const write = backend.setDoc(backend.doc(collection, grNum), missing, { merge: true });
+  write.catch((e: unknown) => console.log('default document not written', collection, grNum, e));
+  return write;
+}
+
+/** Writes the defaults once for each snapshot that needs them. */
+export function useDefaultDocument(
+  snap: DocumentSnapshot | undefined,
+  needed: boolean,
+  base: string,
+  studentType: number,
+  grNum: string,
+  defaults: Readonly<DocData>,
+): void {
+  const handled = useRef<DocumentSnapshot | null>(null);
+  useEffect(() => {
+    if (!snap || !needed || handled.current === snap) return;
+    handled.current = snap;
+    writeDefaultDocument(snap, base, studentType, grNum, defaults);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [snap, needed]);
+}
+
+export type BlockState = 'waiting' | 'missing' | 'allowed' | 'blocked';
+
+/** What the gate shows for the block stream's latest event. Only the text "0" allows a module. */
+export function blockState(block: StreamState<DocumentSnapshot>, flag: BlockFlag): BlockState {
+  const snap = block.value;
+  if (!snap || block.error) return 'waiting';
+  let value: unknown;
+  try {
+    value = snap.get(flag);
+  } catch (e) {
+    if (e instanceof MissingFieldError) return 'missing';
+    throw e;
+  }
+  return value === '0' ? 'allowed' : 'blocked';
+}
+
+export interface BlockStreams {
+  block: StreamState<DocumentSnapshot>;
+  settings: StreamState<QuerySnapshot>;
+}
+
+/** Opens the block document of `student` and the settings collection; none for another section type. */
+export function useBlockStreams(student: StudentStr): BlockStreams {
+  const grNum = student.grNum;
+  const collection = sectionCollection(BLOCK_COLLECTION, student.studentType);
+  const refs = useMemo(() => {
+    if (!collection) return { block: null, settings: null };
+    const b = getBackend();
+    return { block: b.doc(collection, grNum), settings: b.collection(SETTINGS_COLLECTION) };
+  }, [collection, grNum]);
+  return { block: useDocStream(refs.block), settings: useQueryStream(refs.settings) };
+}
+
+function EmptyText(): ReactNode {
+  return <Typography component="span" data-empty="" />;
+}
+
+/** The fixed picture and the school's message, live. */
+export function BlockedView({ settings }: { settings: StreamState<QuerySnapshot> }): ReactNode {
+  const snap = settings.value;
+  if (!snap) return <EmptyText />;
+  const first = snap.docs[0]?.data();
+  const msg = first?.['blockMsg'];
+  return (
+    <Box data-blocked="" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box sx={{ height: 85 }} />
+      <img src={BLOCKED_PICTURE} alt="Blocked" />
+      <Box sx={{ height: 20 }} />
+      <Typography sx={{ m: '8px', textAlign: 'center', fontWeight: 700, color: BLOCKED_TEXT_COLOR }}>
+        {typeof msg === 'string' ? msg : ''}
+      </Typography>
+    </Box>
+  );
+}
+
+export interface ModuleBlockGateProps extends BlockStreams {
+  studentType: number;
+  /** The document the default block document is written to. */
+  grNum: string;
+  flag: BlockFlag;
+  /** The module's content while its flag reads "0". */
+  children: () => ReactNode;
+}
+
+/**
+ * The module's content, the blocked view, or an empty text (no snapshot yet, a stream error, or
+ * a missing document or flag, which receives its default).
+ */
+export function ModuleBlockGate({ studentType, grNum, flag, block, settings, children }: ModuleBlockGateProps): ReactNode {
+  const state = blockState(block, flag);
+  useDefaultDocument(block.value, state === 'missing', BLOCK_COLLECTION, studentType, grNum, BLOCK_DEFAULTS);
+  if (state === 'allowed') return children();
+  if (state === 'blocked') return <BlockedView settings={settings} />;
+  return <EmptyText />;
+}

@@ -1,0 +1,267 @@
+// The home shell: title bar with the siblings and logout icons, one of four tabs (not kept alive)
+// and the bottom bar with the unread badges of the notice and homework boards.
+import ExitToApp from '@mui/icons-material/ExitToApp';
+import Groups from '@mui/icons-material/Groups';
+import HomeIcon from '@mui/icons-material/Home';
+import MenuBook from '@mui/icons-material/MenuBook';
+import Notifications from '@mui/icons-material/Notifications';
+import Person from '@mui/icons-material/Person';
+import { AppBar, BottomNavigation, BottomNavigationAction, IconButton, LinearProgress, Toolbar } from '@mui/material';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { getBackend, MissingFieldError, type DocRef, type DocumentSnapshot } from '../../backend';
+import { ConstValue } from '../../ConstValue/ConstValue';
+import type { StudentStr } from '../../model/StudentStr';
+import { FitText } from '../../utlity/FitText';
+import { useScreenSize } from '../../utlity/screen';
+import { NotAvailableView } from '../../views/NotAvailableView';
+import { PageBoundary } from '../../views/PageBoundary';
+import { UpgradeAlert } from '../../views/UpdatePrompt';
+import { Spinner } from '../../views/WaitingView';
+import { useNavigator } from '../../views/navigator';
+import { showToast } from '../../views/toast';
+import { GridBuildContext, Home } from './Home';
+import { badgeFrom, NotTextError, pushToastText, shellDocs, textField, type Badge, type ShellDocs } from './logic/homeText';
+import { Notice } from '../communication/Notice';
+import { Profile } from './Profile';
+import { showLogoutDialog, showSiblingsDialog } from './siblings';
+import { Syllabus } from '../communication/Syllabus';
+
+/** The selected bottom-bar item, icon and label. */
+export const SELECTED_TAB_COLOR = '#FF8F00';
+
+export interface MyHomePageProps {
+  title: string;
+  doLogOut: () => void;
+  student: StudentStr;
+}
+
+/** The documents open for one account; `epoch` makes a repeated choice open them again. */
+interface Opened {
+  grNum: string;
+  docs: ShellDocs;
+  epoch: number;
+}
+
+/**
+ * A live document whose latest event decides: a snapshot is shown, an error counts as "nothing
+ * delivered yet" until the next snapshot. `onSnap` sees every snapshot in order.
+ */
+function useLiveDoc(ref: DocRef | null, epoch: number, onSnap?: (s: DocumentSnapshot) => void): DocumentSnapshot | undefined {
+  const [value, setValue] = useState<DocumentSnapshot | undefined>(undefined);
+  const path = ref?.path ?? '';
+  useEffect(() => {
+    setValue(undefined);
+    if (!ref) return;
+    return getBackend().onSnapshot(
+      ref,
+      (s) => {
+        onSnap?.(s);
+        setValue(s);
+      },
+      () => setValue(undefined),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [path, epoch]);
+  return value;
+}
+
+/** A counter badge whose visible flag outlives snapshots and account switches. */
+function useCounterBadge(ref: DocRef | null, epoch: number): { badge: Badge; delivered: boolean } {
+  const [badge, setBadge] = useState<Badge>({ text: '', visible: false });
+  const snap = useLiveDoc(ref, epoch, (s) => setBadge((prev) => badgeFrom(s, prev.visible)));
+  return { badge, delivered: snap !== undefined };
+}
+
+function BadgeIcon({ icon, badge }: { icon: ReactNode; badge: Badge }): ReactNode {
+  return (
+    <span style={{ position: 'relative', display: 'inline-flex' }}>
+      {icon}
+      {badge.visible ? (
+        <span
+          data-badge
+          style={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            transform: 'translate(50%, -25%)',
+            background: '#F44336',
+            borderRadius: 6,
+            padding: 1,
+            minWidth: 12,
+            minHeight: 12,
+            boxSizing: 'border-box',
+            color: '#FFFFFF',
+            fontSize: 8,
+            lineHeight: '10px',
+            textAlign: 'center',
+          }}
+        >
+          {badge.text}
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
+/** Builds a board from the live student document, or says the document cannot be read. */
+function BoardTab({
+  snap,
+  student,
+  board,
+}: {
+  snap: DocumentSnapshot | undefined;
+  student: StudentStr;
+  board: typeof Notice | typeof Syllabus;
+}): ReactNode {
+  if (!snap) return <Spinner centered={false} />;
+  try {
+    const Board = board;
+    if (student.studentType === 0) {
+      return (
+        <Board
+          grNum={student.grNum}
+          stdOrYear={textField(snap, 'Std')}
+          section={textField(snap, 'Section')}
+          student={student}
+          medium={textField(snap, 'Medium')}
+        />
+      );
+    }
+    return (
+      <Board
+        grNum={student.grNum}
+        stdOrYear={textField(snap, 'year')}
+        section={textField(snap, 'Section')}
+        student={student}
+        medium={textField(snap, 'Medium')}
+        course={textField(snap, 'course')}
+        courseName={textField(snap, 'CourseName')}
+      />
+    );
+  } catch (e) {
+    if (e instanceof MissingFieldError || e instanceof NotTextError) return <NotAvailableView text="Student Data Not Available" />;
+    throw e;
+  }
+}
+
+export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomePageProps): ReactNode {
+  const nav = useNavigator();
+  const { height } = useScreenSize();
+  const cv = new ConstValue();
+  const [student, setStudent] = useState(initialStudent);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [gridBuild, setGridBuild] = useState(0);
+  const [opened, setOpened] = useState<Opened | null>(() => {
+    const docs = shellDocs(initialStudent.studentType);
+    return docs ? { grNum: initialStudent.grNum, docs, epoch: 0 } : null;
+  });
+
+  const refs = useMemo(() => {
+    if (!opened) return null;
+    const b = getBackend();
+    return {
+      notice: b.doc(opened.docs.noticeCount, opened.grNum),
+      homework: b.doc(opened.docs.homeworkCount, opened.grNum),
+      student: b.doc(opened.docs.student, opened.grNum),
+    };
+  }, [opened]);
+  const epoch = opened?.epoch ?? 0;
+  const notice = useCounterBadge(refs?.notice ?? null, epoch);
+  const homework = useCounterBadge(refs?.homework ?? null, epoch);
+  const studentSnap = useLiveDoc(refs?.student ?? null, epoch);
+
+  // One subscription per shell to each push stream; each message gives at most one toast.
+  useEffect(() => {
+    const m = getBackend().messaging;
+    const onPush = (msg: Parameters<Parameters<typeof m.onMessage>[0]>[0]) => {
+      const text = pushToastText(msg);
+      if (text !== null) showToast(text, 'black');
+    };
+    const offForeground = m.onMessage(onPush);
+    const offOpened = m.onMessageOpenedApp(onPush);
+    return () => {
+      offForeground();
+      offOpened();
+    };
+  }, []);
+
+  const _onItemTapped = (index: number) => {
+    if (index === 0 && selectedIndex === 0) setGridBuild((n) => n + 1);
+    setSelectedIndex(index);
+  };
+
+  const onChosen = (chosen: StudentStr) => {
+    setStudent(chosen);
+    const docs = shellDocs(chosen.studentType);
+    if (docs) setOpened((prev) => ({ grNum: chosen.grNum, docs, epoch: (prev?.epoch ?? 0) + 1 }));
+    setSelectedIndex((i) => (i === 0 ? 3 : 0));
+  };
+
+  const thirdTabLabel = opened?.docs.thirdTabLabel ?? '';
+
+  let page: ReactNode;
+  switch (selectedIndex) {
+    case 0:
+      page = (
+        <GridBuildContext.Provider value={gridBuild}>
+          <Home doLogOut={doLogOut} student={student} />
+        </GridBuildContext.Provider>
+      );
+      break;
+    case 1:
+      page = <BoardTab snap={studentSnap} student={student} board={Notice} />;
+      break;
+    case 2:
+      page = <BoardTab snap={studentSnap} student={student} board={Syllabus} />;
+      break;
+    default:
+      page = <Profile student={student} />;
+  }
+
+  return (
+    <div data-page="MyHomePage" data-title={title} style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar position="static" sx={{ background: cv.primaryColor, flexShrink: 0 }}>
+        <Toolbar disableGutters sx={{ pl: 1, pr: 0.5, gap: '5px' }}>
+          <img src="/assets/image/appLogo.png" alt="" style={{ width: 40, height: 40, objectFit: 'contain', flexShrink: 0 }} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <FitText text={cv.schoolName} maxSize={height * 0.023} minSize={6} style={{ color: '#FFFFFF' }} />
+          </div>
+          <IconButton aria-label="Siblings" sx={{ color: '#FFFFFF' }} onClick={() => showSiblingsDialog(nav, onChosen)}>
+            <Groups sx={{ fontSize: 24 }} />
+          </IconButton>
+          <IconButton aria-label="Logout" sx={{ color: '#FFFFFF' }} onClick={() => showLogoutDialog(nav)}>
+            <ExitToApp sx={{ fontSize: 24 }} />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <div data-part="body" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
+          {/* A tab that fails to render leaves the title bar and the other tabs working. */}
+          <PageBoundary key={`${selectedIndex}:${student.grNum}:${student.studentType}:${epoch}`}>{page}</PageBoundary>
+        </UpgradeAlert>
+      </div>
+      <div data-part="bottom-bar" style={{ flexShrink: 0 }}>
+        {notice.delivered && homework.delivered ? (
+          <BottomNavigation value={selectedIndex} showLabels sx={{ '& .MuiBottomNavigationAction-root.Mui-selected': { color: SELECTED_TAB_COLOR } }}>
+            <BottomNavigationAction label="Home" value={0} icon={<HomeIcon />} onClick={() => _onItemTapped(0)} />
+            <BottomNavigationAction
+              label="Notice"
+              value={1}
+              icon={<BadgeIcon icon={<Notifications />} badge={notice.badge} />}
+              onClick={() => _onItemTapped(1)}
+            />
+            <BottomNavigationAction
+              label={thirdTabLabel}
+              value={2}
+              icon={<BadgeIcon icon={<MenuBook />} badge={homework.badge} />}
+              onClick={() => _onItemTapped(2)}
+            />
+            <BottomNavigationAction label="Profile" value={3} icon={<Person />} onClick={() => _onItemTapped(3)} />
+          </BottomNavigation>
+        ) : (
+          <LinearProgress aria-label="Loading" />
+        )}
+      </div>
+    </div>
+  );
+}

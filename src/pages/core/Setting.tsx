@@ -1,0 +1,185 @@
+// Settings: change the account's password and manage the phones registered for its messages.
+import { useMemo, useState, type ReactNode } from 'react';
+import { Box, Button, Card, Divider, IconButton, LinearProgress, TextField, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import { ConstValue } from '../../ConstValue/ConstValue';
+import { arrayRemove, arrayUnion, getBackend, type DocumentSnapshot } from '../../backend';
+import { useDocStream } from '../../backend/hooks';
+import type { StudentStr } from '../../model/StudentStr';
+import { getDeviceModel } from '../../platform/deviceModel';
+import { NotAvailableView, useScreenHeight } from '../../views/NotAvailableView';
+import { showToast } from '../../views/toast';
+import { WaitingView } from '../../views/WaitingView';
+import { TitleBar } from '../records/parts/WebPortal';
+
+export const MAX_DEVICES = 2;
+
+function collections(studentType: number): { student: string; device: string } | null {
+  if (studentType === 0) return { student: 'student_details', device: 'fcm_id' };
+  if (studentType === 1) return { student: 'clg_student_details', device: 'clg_fcm_id' };
+  return null;
+}
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A device element that can be shown: a map with a text "DeviceName". */
+export function isShownDevice(v: unknown): v is Record<string, unknown> {
+  return isPlainMap(v) && typeof v['DeviceName'] === 'string';
+}
+
+/**
+ * The map to remove for a shown element: its five values as stored (types kept). A key the
+ * element lacks becomes null, so an element without it is not matched.
+ */
+export function removalEntry(e: Record<string, unknown>): Record<string, unknown> {
+  const pick = (k: string) => (k in e ? e[k] : null);
+  return {
+    DeviceName: pick('DeviceName'),
+    Fcm: pick('Fcm'),
+    Gr_Num: pick('Gr_Num'),
+    created_at: pick('created_at'),
+    updated_at: pick('updated_at'),
+  };
+}
+
+/** "fcm_data" of a device snapshot, or null when the document or the list is missing. */
+export function deviceList(snap: DocumentSnapshot | undefined): unknown[] | null {
+  if (!snap?.exists) return null;
+  const list = snap.data()?.['fcm_data'];
+  return Array.isArray(list) ? list : null;
+}
+
+export function Setting({ student }: { student: StudentStr }): ReactNode {
+  const b = getBackend();
+  const names = collections(student.studentType);
+  const studentName = names?.student;
+  const deviceName = names?.device;
+  const studentRef = useMemo(() => (studentName ? b.doc(studentName, student.grNum) : null), [b, studentName, student.grNum]);
+  const deviceRef = useMemo(() => (deviceName ? b.doc(deviceName, student.grNum) : null), [b, deviceName, student.grNum]);
+  const studentStream = useDocStream(studentRef);
+  const deviceStream = useDocStream(deviceRef);
+  const [oldPassword, setOldPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const height = useScreenHeight();
+  const primary = new ConstValue().primaryColor;
+
+  const changePassword = () => {
+    if (oldPassword.length === 0 || newPassword.length === 0) {
+      showToast('Please Enter valid data in both Field', 'red');
+      return;
+    }
+    const stored = studentStream.value?.exists ? studentStream.value.data()?.['pass_word'] : undefined;
+    if (typeof stored !== 'string' || stored !== oldPassword) {
+      showToast('Please enter correct old password', 'red');
+      return;
+    }
+    if (!studentRef) return;
+    b.setDoc(studentRef, { pass_word: newPassword }, { merge: true }).then(
+      () => {
+        setOldPassword('');
+        setNewPassword('');
+        showToast('Password Changed', 'green');
+      },
+      (e) => console.debug('password change failed', e),
+    );
+  };
+
+  const submitDevice = (shown: unknown[]) => {
+    if (shown.length >= MAX_DEVICES) {
+      showToast('Max Device limt is 2', 'red');
+      return;
+    }
+    const ref = deviceRef;
+    if (!ref) return;
+    void (async () => {
+      const model = await getDeviceModel();
+      const token = await b.messaging.getToken();
+      if (token === null) return;
+      const entry = {
+        Gr_Num: student.grNum,
+        DeviceName: model,
+        created_at: String(Date.now()),
+        updated_at: String(Date.now()),
+        Fcm: token,
+      };
+      await b.updateDoc(ref, { fcm_data: arrayUnion(entry) });
+    })().catch((e) => console.debug('device registration failed', e));
+  };
+
+  const removeDevice = (e: Record<string, unknown>) => {
+    if (!deviceRef) return;
+    b.updateDoc(deviceRef, { fcm_data: arrayRemove(removalEntry(e)) }).catch((err) => console.debug('device removal failed', err));
+  };
+
+  const body = (
+    <WaitingView snapshot={studentStream}>
+      {() => {
+        if (!deviceStream.value) return <LinearProgress />;
+        const list = deviceList(deviceStream.value);
+        if (!list) return <NotAvailableView text="Setting Data Not Available" />;
+        return (
+          <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Card sx={{ p: 2 }}>
+              <Typography sx={{ fontSize: 20, fontWeight: 'bold' }}>Change Password</Typography>
+              <TextField
+                fullWidth
+                variant="standard"
+                type="password"
+                placeholder="Enter old password"
+                value={oldPassword}
+                onChange={(ev) => setOldPassword(ev.target.value)}
+                slotProps={{ input: { disableUnderline: true }, htmlInput: { 'aria-label': 'Enter old password', autoComplete: 'off', autoCorrect: 'off', spellCheck: false } }}
+              />
+              <TextField
+                fullWidth
+                variant="standard"
+                type="password"
+                placeholder="Enter new password"
+                value={newPassword}
+                onChange={(ev) => setNewPassword(ev.target.value)}
+                slotProps={{ input: { disableUnderline: true }, htmlInput: { 'aria-label': 'Enter new password', autoComplete: 'new-password', autoCorrect: 'off', spellCheck: false } }}
+              />
+              <Button variant="contained" onClick={changePassword} sx={{ mt: 1, background: primary, color: '#fff', '&:hover': { background: primary } }}>
+                CHANGE PASSWORD
+              </Button>
+            </Card>
+            <Card sx={{ p: 2 }}>
+              <Typography sx={{ fontSize: 20, fontWeight: 'bold' }}>Registered Devices</Typography>
+              <Box role="list" aria-label="Registered Devices" sx={{ height: height * 0.3, overflowY: 'scroll' }}>
+                {list.map((el, i) => (
+                  <Box role="listitem" key={i}>
+                    {isShownDevice(el) ? (
+                      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+                        <PhoneAndroidIcon aria-hidden />
+                        <Typography sx={{ flex: 1 }}>{el['DeviceName'] as string}</Typography>
+                        <IconButton aria-label="Delete" onClick={() => removeDevice(el)} sx={{ color: '#F44336' }}>
+                          <CloseIcon />
+                        </IconButton>
+                      </Box>
+                    ) : (
+                      <Box data-empty-row="" sx={{ minHeight: 48 }} />
+                    )}
+                    <Divider />
+                  </Box>
+                ))}
+              </Box>
+              <Button variant="contained" onClick={() => submitDevice(list)} sx={{ mt: 1, background: primary, color: '#fff', '&:hover': { background: primary } }}>
+                Submit Device
+              </Button>
+            </Card>
+          </Box>
+        );
+      }}
+    </WaitingView>
+  );
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title="SETTING" />
+      {names ? body : <WaitingView snapshot={{ value: undefined }} />}
+    </Box>
+  );
+}

@@ -1,0 +1,13 @@
+// Remarks on the school portal.
+import { useState, type ReactNode } from 'react';
+import { ConstValue } from '../../ConstValue/ConstValue';
+import type { StudentStr } from '../../model/StudentStr';
+import { portalAddress, portalPrefix, WebPortal } from './parts/WebPortal';
+
+export function ComplaintBox({ grNum, student }: { grNum: string; student: StudentStr }): ReactNode {
+  const [addressPrefix] = useState(() => {
+    const c = new ConstValue();
+    return portalPrefix('otherCollege', c.complaintBoxUrlSchool, c.complaintBoxUrlCollege, student.studentType);
+  });
+  return <WebPortal title="Remark" url={portalAddress(addressPrefix, grNum)} />;
+}

@@ -1,0 +1,13 @@
+// Recorded classes of the school portal; one address for both sections.
+import { useState, type ReactNode } from 'react';
+import { ConstValue } from '../../ConstValue/ConstValue';
+import type { StudentStr } from '../../model/StudentStr';
+import { portalAddress, portalPrefix, WebPortal } from './parts/WebPortal';
+
+export function Elearning({ grNum, student }: { grNum: string; student: StudentStr }): ReactNode {
+  const [addressPrefix] = useState(() => {
+    const c = new ConstValue();
+    return portalPrefix('one', c.elearningUrl, c.elearningUrl, student.studentType);
+  });
+  return <WebPortal title="Recorded Class" url={portalAddress(addressPrefix, grNum)} />;
+}

@@ -1,0 +1,13 @@
+// Live-class attendance on the school portal.
+import { useState, type ReactNode } from 'react';
+import { ConstValue } from '../../ConstValue/ConstValue';
+import type { StudentStr } from '../../model/StudentStr';
+import { portalAddress, portalPrefix, WebPortal } from './parts/WebPortal';
+
+export function LiveClassAttendance({ grNum, student }: { grNum: string; student: StudentStr }): ReactNode {
+  const [addressPrefix] = useState(() => {
+    const c = new ConstValue();
+    return portalPrefix('otherCollege', c.liveAttendanceUrlSchool, c.liveAttendanceUrlCollege, student.studentType);
+  });
+  return <WebPortal title="Live Class Attendance" url={portalAddress(addressPrefix, grNum)} />;
+}

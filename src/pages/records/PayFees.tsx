@@ -1,0 +1,13 @@
+// Fee payment on the school portal.
+import { useState, type ReactNode } from 'react';
+import { ConstValue } from '../../ConstValue/ConstValue';
+import type { StudentStr } from '../../model/StudentStr';
+import { portalAddress, portalPrefix, WebPortal } from './parts/WebPortal';
+
+export function PayFees({ grNum, student }: { grNum: string; student: StudentStr }): ReactNode {
+  const [addressPrefix] = useState(() => {
+    const c = new ConstValue();
+    return portalPrefix('strict', c.payFeesUrlSchool, c.payFeesUrlCollege, student.studentType);
+  });
+  return <WebPortal title="PAY FEES" url={portalAddress(addressPrefix, grNum)} />;
+}

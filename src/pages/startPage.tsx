@@ -1,0 +1,36 @@
+// The start page: the home shell of the stored account, else the sign-in screen. Start-up and
+// "Back To Home" both come here.
+import type { ReactElement } from 'react';
+import { ConstValue } from '../ConstValue/ConstValue';
+import type { StudentStr } from '../model/StudentStr';
+import { closeApp } from '../MyApp';
+import { DataBaseHelper } from '../utlity/DataBaseHelper';
+import { preload, route } from './routes';
+
+/** The home shell's logout: the local wipe, then the app closes. */
+export function logOutAndClose(db: DataBaseHelper = new DataBaseHelper()): void {
+  void db
+    .deleteStudent()
+    .catch((e: unknown) => console.error('logout wipe failed', e))
+    .finally(closeApp);
+}
+
+/** The start page for `student` (row 1 of the local store, or null), its code loaded. */
+export async function startPage(student: StudentStr | null, db?: DataBaseHelper): Promise<ReactElement> {
+  if (!student) {
+    await preload('login').catch(() => undefined);
+    return route('login', {});
+  }
+  await preload('MyHomePage').catch(() => undefined);
+  return route('MyHomePage', { title: new ConstValue().schoolName, doLogOut: () => logOutAndClose(db), student });
+}
+
+/** Row 1 of the local store; an unreadable row counts as none. */
+export async function storedStudent(db: DataBaseHelper = new DataBaseHelper()): Promise<StudentStr | null> {
+  try {
+    return await db.getStudent(1);
+  } catch (e) {
+    console.error('stored account unreadable', e);
+    return null;
+  }
+}
