@@ -1,16 +1,21 @@
 // Start-up: backend start (not awaited), local store, row 1, then the root with its start page.
-// The UI code loads while the local store opens, so neither waits for the other.
+// On a phone without an account index.html already shows the sign-in screen: the app takes that
+// markup over at once and reads row 1 beside it; should the store hold an account after all, the
+// home shell replaces the sign-in screen as soon as the store says so.
+import type { ReactElement } from 'react';
 import { startBackend } from './backend/start';
 import { ConstValue } from './ConstValue/ConstValue';
 import type { StudentStr } from './model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper';
 
 async function main(): Promise<void> {
+  const rootEl = document.getElementById('root')!;
+  const prerendered = document.documentElement.dataset.start === 'prerendered';
   // 1. Bind the UI to the page (its code is fetched now, used at step 10). The sign-in screen is
   // fetched too, as it is the likely start page of a cold start.
   const ui = Promise.all([import('react-dom/client'), import('./MyApp')]);
-  const loginPage = import('./pages/login');
-  loginPage.catch(() => undefined);
+  const signIn = import('./signInStart');
+  signIn.catch(() => undefined);
   // 2. Dark status-bar content: a light page.
   document.documentElement.style.colorScheme = 'light';
   // 3. Start the backend; only the root waits for it.
@@ -20,15 +25,19 @@ async function main(): Promise<void> {
   const db = new DataBaseHelper();
   new DataBaseHelperLocalExam();
   // 5. Row 1: the signed-in account, or nothing. A row that cannot be read counts as none.
-  let student: StudentStr | null = null;
-  try {
-    student = await db.getStudent(1);
-  } catch (e) {
+  const rowOne = db.getStudent(1).catch((e: unknown) => {
     console.error('stored account unreadable', e);
-  }
+    return null;
+  });
   // 6. Foreground notification presentation and 7. the background downloader: a browser has
   // nothing to set up for either.
-  const [{ createRoot }, { MyApp, closeApp }] = await ui;
+  const [{ createRoot, hydrateRoot }, { MyApp, closeApp, watchInit }] = await ui;
+  // The root shows the backend's answer at its first render when it is already known.
+  await watchInit(firebaseInit);
+  const setUp = await firebaseInit.then(
+    () => true,
+    () => false,
+  );
   // 8. Logout callback: wipe, then close.
   const doLogOut = (): void => {
     void db
@@ -36,17 +45,41 @@ async function main(): Promise<void> {
       .catch((e: unknown) => console.error('logout wipe failed', e))
       .finally(closeApp);
   };
-  // 9. The start page.
-  let home;
-  if (student) {
+  const homeShell = async (student: StudentStr): Promise<ReactElement> => {
     const { MyHomePage } = await import('./pages/MyHomePage');
-    home = <MyHomePage title={new ConstValue().schoolName} doLogOut={doLogOut} student={student} />;
-  } else {
-    const { login: Login } = await loginPage;
-    home = <Login />;
+    return <MyHomePage title={new ConstValue().schoolName} doLogOut={doLogOut} student={student} />;
+  };
+
+  if (prerendered && setUp) {
+    const { SignInStart, keepTypedInput } = await signIn;
+    let committed!: () => void;
+    const taken = new Promise<void>((r) => (committed = r));
+    hydrateRoot(rootEl, <SignInStart firebaseInit={firebaseInit} onCommit={() => committed()} />, {
+      onRecoverableError: (e) => console.error('start screen taken over with a difference', e),
+    });
+    await taken;
+    keepTypedInput(rootEl);
+    const student = await rowOne;
+    if (student) {
+      const home = await homeShell(student);
+      const { appNavigator } = await import('./views/navigator');
+      appNavigator().replaceAll(home);
+    }
+    return;
+  }
+
+  const student = await rowOne;
+  // 9. The start page.
+  let home: ReactElement;
+  if (student) home = await homeShell(student);
+  else {
+    const { SignInStart } = await signIn;
+    home = <SignInStart firebaseInit={firebaseInit} />;
   }
   // 10. The root.
-  createRoot(document.getElementById('root')!).render(<MyApp home={home} firebaseInit={firebaseInit} />);
+  rootEl.replaceChildren();
+  if (student) createRoot(rootEl).render(<MyApp home={home} firebaseInit={firebaseInit} />);
+  else createRoot(rootEl).render(home);
 }
 
 void main();

@@ -18,7 +18,6 @@ import { deviceCollection, FirebaseLogin, registerDeviceAtSignIn } from '../Netw
 import { getDeviceModel } from '../platform/deviceModel';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
 import { useNavigator } from '../views/navigator';
-import { useScreenHeight } from '../views/NotAvailableView';
 import { showToast } from '../views/toast';
 import { UpgradeAlert } from '../views/UpdatePrompt';
 import { credentialsAccepted, EMPTY_FIELDS_TEXT, SectionSelect } from './signInParts';
@@ -55,7 +54,6 @@ async function runCheck(type: number, grNum: string, pass: string): Promise<bool
 export function login(): ReactNode {
   const cv = new ConstValue();
   const nav = useNavigator();
-  const screenHeight = useScreenHeight();
   const [section, setSection] = useState<string>('');
   const [studentType, setStudentType] = useState(0);
   const [loading, setLoading] = useState(false);
@@ -124,7 +122,7 @@ export function login(): ReactNode {
           <Typography
             component="h1"
             noWrap
-            sx={{ fontSize: Math.max(10, screenHeight * 0.023), flex: 1, minWidth: 0, color: '#fff' }}
+            sx={{ fontSize: 'max(10px, 2.3dvh)', flex: 1, minWidth: 0, color: '#fff' }}
           >
             {cv.schoolName}
           </Typography>
@@ -132,7 +130,8 @@ export function login(): ReactNode {
       </AppBar>
       <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
-          <Box sx={{ height: screenHeight * 0.33, px: '8px', boxSizing: 'border-box' }}>
+          {/* Sizes from the screen's height in CSS units, so the markup built ahead of time fits any phone. */}
+          <Box sx={{ height: '33dvh', px: '8px', boxSizing: 'border-box' }}>
             <Box component="img" src="/assets/image/loginScreenImg.png" alt="" sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
           </Box>
           <Typography sx={{ fontSize: 25, textAlign: 'center', mt: '18px' }}>STUDENT LOGIN</Typography>

@@ -6,6 +6,7 @@ import { StudentStr } from '../model/StudentStr';
 import { mirrorSaysAccount, writeAccountMirror } from './accountMirror';
 import { DatabaseError, type SqlExecutor, type SqlRow } from './sqlExecutor';
 import { WorkerSqlExecutor } from './sqlWorkerExecutor';
+import { takeEarlyWorker } from '../earlyStart';
 
 export { DatabaseError };
 
@@ -27,7 +28,9 @@ type ExecutorFactory = () => Promise<SqlExecutor>;
 
 async function defaultExecutor(): Promise<SqlExecutor> {
   if (typeof Worker !== 'undefined' && typeof window !== 'undefined') {
-    // Started at once, so the worker loads SQLite while the page's own code still loads.
+    // Usually index.html has started it already, so SQLite loads while the app's code does.
+    const early = takeEarlyWorker();
+    if (early) return new WorkerSqlExecutor(early.worker, early.error);
     return new WorkerSqlExecutor(new Worker(new URL('./DataBaseHelper.worker.ts', import.meta.url), { type: 'module' }));
   }
   const { MemorySqlExecutor } = await import('./sqlMemoryExecutor');
