@@ -21,7 +21,10 @@ function showScript(): string {
   return script(
     `(function(){try{if(localStorage.getItem(${JSON.stringify(ACCOUNT_NOTE_KEY)})==='1')return}catch(e){}` +
       `var t=document.getElementById('start-signin'),r=document.getElementById('root');` +
-      `if(!t||!r||r.firstChild)return;r.appendChild(t.content.cloneNode(true));document.documentElement.setAttribute('data-start','prerendered')})()`,
+      `if(!t||!r||r.firstChild)return;r.appendChild(t.content.cloneNode(true));var h=document.documentElement;h.setAttribute('data-start','prerendered');` +
+      // A tap on a button before the app has taken over is handed to it afterwards.
+      `var e=window.__pupilbayEarly=window.__pupilbayEarly||{};document.addEventListener('click',function(v){var b=v.target&&v.target.closest&&v.target.closest('button');` +
+      `if(b&&h.getAttribute('data-start')==='prerendered')e.click=b},true)})()`,
   );
 }
 

@@ -4,6 +4,8 @@ interface Early {
   worker?: Worker;
   workerError?: string;
   socket?: WebSocket;
+  /** The button last tapped on the markup shown before the app took it over. */
+  click?: HTMLElement;
 }
 
 declare global {
@@ -40,4 +42,12 @@ export function takeEarlySocket(wsUrl: string): WebSocket | null {
   if (same) return socket;
   socket.close();
   return null;
+}
+
+/** The button tapped before the app took over the sign-in markup, if any. */
+export function takeEarlyClick(): HTMLElement | null {
+  const e = early();
+  const b = e?.click ?? null;
+  if (e) delete e.click;
+  return b;
 }

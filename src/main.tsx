@@ -5,6 +5,7 @@
 import type { ReactElement } from 'react';
 import { startBackend } from './backend/start';
 import { ConstValue } from './ConstValue/ConstValue';
+import { takeEarlyClick } from './earlyStart';
 import type { StudentStr } from './model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper';
 
@@ -25,10 +26,16 @@ async function main(): Promise<void> {
   const db = new DataBaseHelper();
   new DataBaseHelperLocalExam();
   // 5. Row 1: the signed-in account, or nothing. A row that cannot be read counts as none.
-  const rowOne = db.getStudent(1).catch((e: unknown) => {
-    console.error('stored account unreadable', e);
-    return null;
-  });
+  const rowOne = db
+    .getStudent(1)
+    .catch((e: unknown) => {
+      console.error('stored account unreadable', e);
+      return null;
+    })
+    .finally(() => {
+      // For tests and measurements: the store has given its answer.
+      document.documentElement.dataset.store = 'read';
+    });
   // 6. Foreground notification presentation and 7. the background downloader: a browser has
   // nothing to set up for either.
   const [{ createRoot, hydrateRoot }, { MyApp, closeApp, watchInit }] = await ui;
@@ -54,11 +61,16 @@ async function main(): Promise<void> {
     const { SignInStart, keepTypedInput } = await signIn;
     let committed!: () => void;
     const taken = new Promise<void>((r) => (committed = r));
-    hydrateRoot(rootEl, <SignInStart firebaseInit={firebaseInit} onCommit={() => committed()} />, {
+    // From here React itself replays what is tapped while it takes over.
+    document.documentElement.dataset.start = 'taking';
+    const start = <SignInStart firebaseInit={firebaseInit} onLayout={() => keepTypedInput(rootEl)} onCommit={() => committed()} />;
+    hydrateRoot(rootEl, start, {
       onRecoverableError: (e) => console.error('start screen taken over with a difference', e),
     });
     await taken;
-    keepTypedInput(rootEl);
+    document.documentElement.dataset.start = 'app';
+    const tapped = takeEarlyClick();
+    if (tapped?.isConnected) tapped.click();
     const student = await rowOne;
     if (student) {
       const home = await homeShell(student);
