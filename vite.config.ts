@@ -16,7 +16,16 @@ const define = {
 };
 
 export default defineConfig({
-  plugins: [react(), startPrerender({ startModules: START_MODULES, define })],
+  plugins: [
+    react(),
+    startPrerender({
+      preload: {
+        signIn: ['/src/signInStart.tsx', '/src/MyApp.tsx', 'react-dom-client'],
+        home: ['/src/pages/MyHomePage.tsx', '/src/MyApp.tsx', 'react-dom-client'],
+      },
+      define,
+    }),
+  ],
   define,
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

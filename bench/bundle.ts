@@ -31,11 +31,16 @@ function initialFromManifest(manifest: Record<string, ManifestChunk>, preloaded:
   return { initial, lazy };
 }
 
-/** Without a manifest: the module scripts and module preloads of index.html. */
-function initialFromHtml(html: string): string[] {
+/**
+ * The module scripts and module preloads of index.html, with the preloads its start script adds
+ * for the first screen (`first`: the sign-in screen, or the home shell of a phone with an account).
+ */
+function initialFromHtml(html: string, first: 'signIn' | 'home' = 'signIn'): string[] {
   const out = new Set<string>();
   for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="\/?([^"]+)"/g)) out.add(m[1]);
   for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/?([^"]+)"/g)) out.add(m[1]);
+  const lists = /var p=a\?(\[[^\]]*\]):(\[[^\]]*\])/.exec(html);
+  if (lists) for (const f of JSON.parse(lists[first === 'home' ? 1 : 2]) as string[]) out.add(f.replace(/^\//, ''));
   return [...out];
 }
 
@@ -49,12 +54,14 @@ function main(): void {
   }
   const manifestPath = join(dist, '.vite', 'manifest.json');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const first = process.env.PUPILBAY_FIRST_SCREEN === 'home' ? 'home' : 'signIn';
+  console.log(`first screen: ${first === 'home' ? 'the home shell' : 'the sign-in screen'} (PUPILBAY_FIRST_SCREEN=home|signIn)`);
   let initial: string[];
   let lazy: string[] = [];
   if (existsSync(manifestPath)) {
-    ({ initial, lazy } = initialFromManifest(JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>, initialFromHtml(html)));
+    ({ initial, lazy } = initialFromManifest(JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>, initialFromHtml(html, first)));
   } else {
-    initial = initialFromHtml(html);
+    initial = initialFromHtml(html, first);
   }
   const workers = [...html.matchAll(/new Worker\("\/?([^"]+)"/g)].map((m) => m[1]);
 

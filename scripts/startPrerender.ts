@@ -9,30 +9,56 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 export const ACCOUNT_NOTE_KEY = 'pupilbay.hasAccount';
 
 interface Options {
-  /** Module ids (parts of paths) of the code the start screen runs at once. */
-  startModules: string[];
+  /** Parts of module ids of the code each first screen needs at once; their chunks are preloaded. */
+  preload: { signIn: string[]; home: string[] };
   define: Record<string, string>;
 }
 
 const script = (code: string) => `<script>${code}</script>`;
 
-/** Shown when the note does not say "account": the markup goes into the root before first paint. */
-function showScript(): string {
+/**
+ * Picks the first screen from the note before first paint: the sign-in markup goes into the root
+ * unless the note says "account"; the code of the screen picked is preloaded.
+ */
+function showScript(signIn: string[], home: string[], withMarkup: boolean): string {
   return script(
-    `(function(){try{if(localStorage.getItem(${JSON.stringify(ACCOUNT_NOTE_KEY)})==='1')return}catch(e){}` +
-      `var t=document.getElementById('start-signin'),r=document.getElementById('root');` +
-      `if(!t||!r||r.firstChild)return;r.appendChild(t.content.cloneNode(true));var h=document.documentElement;h.setAttribute('data-start','prerendered');` +
-      // A tap on a button before the app has taken over is handed to it afterwards.
-      `var e=window.__pupilbayEarly=window.__pupilbayEarly||{};document.addEventListener('click',function(v){var b=v.target&&v.target.closest&&v.target.closest('button');` +
-      `if(b&&h.getAttribute('data-start')==='prerendered')e.click=b},true)})()`,
+    `(function(){var a=false;try{a=localStorage.getItem(${JSON.stringify(ACCOUNT_NOTE_KEY)})==='1'}catch(e){}` +
+      `var p=a?${JSON.stringify(home)}:${JSON.stringify(signIn)};for(var i=0;i<p.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=p[i];document.head.appendChild(l)}` +
+      (withMarkup
+        ? `if(a)return;var t=document.getElementById('start-signin'),r=document.getElementById('root');` +
+          `if(!t||!r||r.firstChild)return;r.appendChild(t.content.cloneNode(true));var h=document.documentElement;h.setAttribute('data-start','prerendered');` +
+          // A tap on a button before the app has taken over is handed to it afterwards.
+          `var e=window.__pupilbayEarly=window.__pupilbayEarly||{};document.addEventListener('click',function(v){var b=v.target&&v.target.closest&&v.target.closest('button');` +
+          `if(b&&h.getAttribute('data-start')==='prerendered')e.click=b},true)`
+        : '') +
+      `})()`,
   );
 }
 
-/** The database worker, started now; its load error is kept for the app to see. */
+/** The chunks holding any of `modules`, with everything they import statically. */
+function chunkClosure(bundle: OutputBundle, modules: string[]): OutputChunk[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const out = new Map<string, OutputChunk>();
+  const visit = (c: OutputChunk | undefined) => {
+    if (!c || c.isEntry || out.has(c.fileName)) return;
+    out.set(c.fileName, c);
+    for (const f of c.imports) visit(byFile.get(f));
+  };
+  for (const c of chunks) if (c.moduleIds.some((id) => modules.some((m) => id.includes(m)))) visit(c);
+  return [...out.values()];
+}
+
+/**
+ * The database worker. Started at once when the note says "account" (the store picks the first
+ * screen); else just after the sign-in screen's first paint, which it would otherwise slow down.
+ * Its load error is kept for the app to see.
+ */
 function workerScript(workerUrl: string): string {
   return script(
-    `(function(){var e=window.__pupilbayEarly=window.__pupilbayEarly||{};try{var w=new Worker(${JSON.stringify(workerUrl)},{type:'module'});` +
-      `w.onerror=function(x){e.workerError=(x&&x.message)||'database worker failed'};e.worker=w}catch(x){}})()`,
+    `(function(){var e=window.__pupilbayEarly=window.__pupilbayEarly||{};function s(){if(e.worker||e.workerTaken)return;try{var w=new Worker(${JSON.stringify(workerUrl)},{type:'module'});` +
+      `w.onerror=function(x){e.workerError=(x&&x.message)||'database worker failed'};e.worker=w}catch(x){}}` +
+      `if(document.documentElement.getAttribute('data-start')==='prerendered')requestAnimationFrame(function(){setTimeout(s,0)});else s()})()`,
   );
 }
 
@@ -61,15 +87,15 @@ export function startPrerender(opts: Options): Plugin {
         const bundle = ctx.bundle as OutputBundle | undefined;
         if (!bundle) return html;
         const firebase = Boolean(env.VITE_FIREBASE_CONFIG?.trim());
-        const start = Object.values(bundle).filter(
-          (c): c is OutputChunk => c.type === 'chunk' && !c.isEntry && c.moduleIds.some((id) => opts.startModules.some((m) => id.includes(m))),
-        );
+        const signIn = chunkClosure(bundle, opts.preload.signIn);
+        const home = chunkClosure(bundle, opts.preload.home);
         const head: string[] = [];
-        for (const c of start) {
-          head.push(`<link rel="modulepreload" crossorigin href="/${c.fileName}">`);
+        // Style sheets of the start code are linked here, so the screen shown first has them.
+        for (const c of new Set([...signIn, ...home])) {
           const css = (c as OutputChunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss;
           for (const f of css ?? []) head.push(`<link rel="stylesheet" crossorigin href="/${f}">`);
         }
+        const files = (cs: OutputChunk[]) => cs.map((c) => '/' + c.fileName);
         let body = '';
         // With a Firebase project the root waits for the SDK to load; nothing is shown before it.
         if (!firebase) {
@@ -81,15 +107,13 @@ export function startPrerender(opts: Options): Plugin {
             define: opts.define,
           });
           const rendered = await module.renderSignIn();
-          // React puts its image preloads first; they belong in the head, where they start sooner.
-          let markup = rendered.html;
-          for (let m = /^<link [^>]*\/>/.exec(markup); m; m = /^<link [^>]*\/>/.exec(markup)) {
-            head.push(m[0]);
-            markup = markup.slice(m[0].length);
-          }
+          // React puts image preloads first: the pictures load anyway once the markup is shown,
+          // and a phone that starts on the home shell needs none of them.
+          const markup = rendered.html.replace(/^(<link [^>]*\/>)+/, '');
           head.push(rendered.styles);
-          body += `<template id="start-signin">${markup}</template>${showScript()}`;
+          body += `<template id="start-signin">${markup}</template>`;
         }
+        body += showScript(files(signIn), files(home), !firebase);
         const worker = Object.values(bundle).find((f) => /DataBaseHelper\.worker[-.]/.test(f.fileName) && f.fileName.endsWith('.js'));
         if (worker) body += workerScript('/' + worker.fileName);
         let out = html.replace('</head>', `${head.join('')}</head>`).replace('<div id="root"></div>', `<div id="root"></div>${body}`);

@@ -3,6 +3,8 @@
 interface Early {
   worker?: Worker;
   workerError?: string;
+  /** Set once the app has its own worker: index.html then starts none. */
+  workerTaken?: boolean;
   socket?: WebSocket;
   /** The button last tapped on the markup shown before the app took it over. */
   click?: HTMLElement;
@@ -21,6 +23,7 @@ function early(): Early | undefined {
 /** The database worker, with the load error it already had, if any. */
 export function takeEarlyWorker(): { worker: Worker; error?: string } | null {
   const e = early();
+  if (e) e.workerTaken = true;
   const worker = e?.worker;
   if (!e || !worker) return null;
   delete e.worker;

@@ -6,17 +6,22 @@ import type { ReactElement } from 'react';
 import { startBackend } from './backend/start';
 import { ConstValue } from './ConstValue/ConstValue';
 import { takeEarlyClick } from './earlyStart';
+import { mirrorSaysAccount } from './utlity/accountMirror';
 import type { StudentStr } from './model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper';
 
 async function main(): Promise<void> {
   const rootEl = document.getElementById('root')!;
   const prerendered = document.documentElement.dataset.start === 'prerendered';
-  // 1. Bind the UI to the page (its code is fetched now, used at step 10). The sign-in screen is
-  // fetched too, as it is the likely start page of a cold start.
+  // The sign-in screen already in the page is painted before the app's code is evaluated (the
+  // code itself is being fetched and compiled meanwhile).
+  if (prerendered) await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  // 1. Bind the UI to the page (its code is fetched now, used at step 10), with the code of the
+  // start page the phone's note of an account points to.
   const ui = Promise.all([import('react-dom/client'), import('./MyApp')]);
-  const signIn = import('./signInStart');
-  signIn.catch(() => undefined);
+  const signIn = (): Promise<typeof import('./signInStart')> => import('./signInStart');
+  const homePage = (): Promise<typeof import('./pages/MyHomePage')> => import('./pages/MyHomePage');
+  (mirrorSaysAccount() ? homePage() : signIn()).catch(() => undefined);
   // 2. Dark status-bar content: a light page.
   document.documentElement.style.colorScheme = 'light';
   // 3. Start the backend; only the root waits for it.
@@ -53,12 +58,12 @@ async function main(): Promise<void> {
       .finally(closeApp);
   };
   const homeShell = async (student: StudentStr): Promise<ReactElement> => {
-    const { MyHomePage } = await import('./pages/MyHomePage');
+    const { MyHomePage } = await homePage();
     return <MyHomePage title={new ConstValue().schoolName} doLogOut={doLogOut} student={student} />;
   };
 
   if (prerendered && setUp) {
-    const { SignInStart, keepTypedInput } = await signIn;
+    const { SignInStart, keepTypedInput } = await signIn();
     let committed!: () => void;
     const taken = new Promise<void>((r) => (committed = r));
     // From here React itself replays what is tapped while it takes over.
@@ -85,7 +90,7 @@ async function main(): Promise<void> {
   let home: ReactElement;
   if (student) home = await homeShell(student);
   else {
-    const { SignInStart } = await signIn;
+    const { SignInStart } = await signIn();
     home = <SignInStart firebaseInit={firebaseInit} />;
   }
   // 10. The root.
