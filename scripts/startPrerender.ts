@@ -23,7 +23,9 @@ const script = (code: string) => `<script>${code}</script>`;
 function showScript(signIn: string[], home: string[], withMarkup: boolean): string {
   return script(
     `(function(){var a=false;try{a=localStorage.getItem(${JSON.stringify(ACCOUNT_NOTE_KEY)})==='1'}catch(e){}` +
-      `var p=a?${JSON.stringify(home)}:${JSON.stringify(signIn)};for(var i=0;i<p.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=p[i];document.head.appendChild(l)}` +
+      `var p=a?${JSON.stringify(home)}:${JSON.stringify(signIn)};function f(){for(var i=0;i<p.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=p[i];document.head.appendChild(l)}}` +
+      // With the sign-in markup shown, its first paint comes before compiling the code.
+      `if(a||!${withMarkup})f();else requestAnimationFrame(function(){setTimeout(f,0)});` +
       (withMarkup
         ? `if(a)return;var t=document.getElementById('start-signin'),r=document.getElementById('root');` +
           `if(!t||!r||r.firstChild)return;r.appendChild(t.content.cloneNode(true));var h=document.documentElement;h.setAttribute('data-start','prerendered');` +
