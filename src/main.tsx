@@ -44,12 +44,9 @@ async function main(): Promise<void> {
   // 6. Foreground notification presentation and 7. the background downloader: a browser has
   // nothing to set up for either.
   const [{ createRoot, hydrateRoot }, { MyApp, closeApp, watchInit }] = await ui;
-  // The root shows the backend's answer at its first render when it is already known.
-  await watchInit(firebaseInit);
-  const setUp = await firebaseInit.then(
-    () => true,
-    () => false,
-  );
+  // The root shows the backend's answer at its first render when it is known by then (the local
+  // backend's at once); else it waits for it with the spinner.
+  const initKnown = watchInit(firebaseInit);
   // 8. Logout callback: wipe, then close.
   const doLogOut = (): void => {
     void db
@@ -62,7 +59,9 @@ async function main(): Promise<void> {
     return <MyHomePage title={new ConstValue().schoolName} doLogOut={doLogOut} student={student} />;
   };
 
-  if (prerendered && setUp) {
+  // The markup is taken over when the root's first render is the same screen: the backend set up.
+  const setUp = prerendered && (await initKnown.then(() => firebaseInit.then(() => true, () => false)));
+  if (setUp) {
     const { SignInStart, keepTypedInput } = await signIn();
     let committed!: () => void;
     const taken = new Promise<void>((r) => (committed = r));
