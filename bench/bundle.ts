@@ -39,8 +39,8 @@ function initialFromHtml(html: string, first: 'signIn' | 'home' = 'signIn'): str
   const out = new Set<string>();
   for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="\/?([^"]+)"/g)) out.add(m[1]);
   for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/?([^"]+)"/g)) out.add(m[1]);
-  const lists = /var p=a\?(\[[^\]]*\]):(\[[^\]]*\])/.exec(html);
-  if (lists) for (const f of JSON.parse(lists[first === 'home' ? 1 : 2]) as string[]) out.add(f.replace(/^\//, ''));
+  const list = first === 'home' ? /if\(a\)\{e\.preload\((\[[^\]]*\])\)/.exec(html) : /e\.account\)return;[\s\S]*?e\.preload\((\[[^\]]*\])\)/.exec(html);
+  if (list) for (const f of JSON.parse(list[1]) as string[]) out.add(f.replace(/^\//, ''));
   return [...out];
 }
 

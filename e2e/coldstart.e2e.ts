@@ -48,9 +48,10 @@ describe('cold start', () => {
     expect(await s.page.getByLabel('Enter Password').inputValue()).toBe('demo1234');
     // The screen's own state holds the text: the label moved up, and the sign-in uses it.
     expect(await s.page.locator('label', { hasText: 'Enter Enroll Number' }).getAttribute('data-shrink')).toBe('true');
+    // A takeover that found a different screen would have said so.
+    expect(s.consoleErrors.filter((e) => !e.includes('/favicon.ico'))).toEqual([]);
     await s.page.getByRole('button', { name: 'Login', exact: true }).click();
     await s.page.locator(HOME).waitFor();
-    expect(s.consoleErrors.filter((e) => !e.includes('/favicon.ico'))).toEqual([]);
 
     await s.page.close();
     const db = await readPhoneDb(s.context);

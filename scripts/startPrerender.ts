@@ -17,22 +17,38 @@ interface Options {
 const script = (code: string) => `<script>${code}</script>`;
 
 /**
- * Picks the first screen from the note before first paint: the sign-in markup goes into the root
- * unless the note says "account"; the code of the screen picked is preloaded.
+ * In the head: reads the note and keeps helpers for what the page starts early. A phone with an
+ * account starts the database worker and the home shell's code at once (the store picks its first
+ * screen); a phone without one waits for the sign-in screen's first paint (see `showScript`).
  */
-function showScript(signIn: string[], home: string[], withMarkup: boolean): string {
+function headScript(home: string[], workerUrl: string | null): string {
   return script(
-    `(function(){var a=false;try{a=localStorage.getItem(${JSON.stringify(ACCOUNT_NOTE_KEY)})==='1'}catch(e){}` +
-      `var p=a?${JSON.stringify(home)}:${JSON.stringify(signIn)};function f(){for(var i=0;i<p.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=p[i];document.head.appendChild(l)}}` +
-      // With the sign-in markup shown, its first paint comes before compiling the code.
-      `if(a||!${withMarkup})f();else requestAnimationFrame(function(){setTimeout(f,0)});` +
+    `(function(){var e=window.__pupilbayEarly=window.__pupilbayEarly||{},a=false;try{a=localStorage.getItem(${JSON.stringify(ACCOUNT_NOTE_KEY)})==='1'}catch(x){}e.account=a;` +
+      `e.preload=function(p){for(var i=0;i<p.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=p[i];document.head.appendChild(l)}};` +
+      // The database worker; its load error is kept for the app to see.
+      `e.startWorker=function(){if(${JSON.stringify(!workerUrl)}||e.worker||e.workerTaken)return;try{var w=new Worker(${JSON.stringify(workerUrl ?? '')},{type:'module'});` +
+      `w.onerror=function(x){e.workerError=(x&&x.message)||'database worker failed'};e.worker=w}catch(x){}};` +
+      `if(a){e.preload(${JSON.stringify(home)});e.startWorker()}})()`,
+  );
+}
+
+/**
+ * After the root: on a phone without an account the sign-in markup goes into the root before
+ * first paint, and the sign-in code and the database worker start after that paint, which they
+ * would otherwise slow down. Without markup they start at once.
+ */
+function showScript(signIn: string[], withMarkup: boolean): string {
+  const start = `e.preload(${JSON.stringify(signIn)});e.startWorker()`;
+  return script(
+    `(function(){var e=window.__pupilbayEarly;if(!e||e.account)return;` +
       (withMarkup
-        ? `if(a)return;var t=document.getElementById('start-signin'),r=document.getElementById('root');` +
-          `if(!t||!r||r.firstChild)return;r.appendChild(t.content.cloneNode(true));var h=document.documentElement;h.setAttribute('data-start','prerendered');` +
+        ? `var t=document.getElementById('start-signin'),r=document.getElementById('root');` +
+          `if(!t||!r||r.firstChild){${start};return}r.appendChild(t.content.cloneNode(true));var h=document.documentElement;h.setAttribute('data-start','prerendered');` +
+          `requestAnimationFrame(function(){setTimeout(function(){${start}},0)});` +
           // A tap on a button before the app has taken over is handed to it afterwards.
-          `var e=window.__pupilbayEarly=window.__pupilbayEarly||{};document.addEventListener('click',function(v){var b=v.target&&v.target.closest&&v.target.closest('button');` +
+          `document.addEventListener('click',function(v){var b=v.target&&v.target.closest&&v.target.closest('button');` +
           `if(b&&h.getAttribute('data-start')==='prerendered')e.click=b},true)`
-        : '') +
+        : start) +
       `})()`,
   );
 }
@@ -49,19 +65,6 @@ function chunkClosure(bundle: OutputBundle, modules: string[]): OutputChunk[] {
   };
   for (const c of chunks) if (c.moduleIds.some((id) => modules.some((m) => id.includes(m)))) visit(c);
   return [...out.values()];
-}
-
-/**
- * The database worker. Started at once when the note says "account" (the store picks the first
- * screen); else just after the sign-in screen's first paint, which it would otherwise slow down.
- * Its load error is kept for the app to see.
- */
-function workerScript(workerUrl: string): string {
-  return script(
-    `(function(){var e=window.__pupilbayEarly=window.__pupilbayEarly||{};function s(){if(e.worker||e.workerTaken)return;try{var w=new Worker(${JSON.stringify(workerUrl)},{type:'module'});` +
-      `w.onerror=function(x){e.workerError=(x&&x.message)||'database worker failed'};e.worker=w}catch(x){}}` +
-      `if(document.documentElement.getAttribute('data-start')==='prerendered')requestAnimationFrame(function(){setTimeout(s,0)});else s()})()`,
-  );
 }
 
 /** The backend connection, opened once the runtime settings are read; the app checks the address. */
@@ -115,10 +118,12 @@ export function startPrerender(opts: Options): Plugin {
           head.push(rendered.styles);
           body += `<template id="start-signin">${markup}</template>`;
         }
-        body += showScript(files(signIn), files(home), !firebase);
+        body += showScript(files(signIn), !firebase);
         const worker = Object.values(bundle).find((f) => /DataBaseHelper\.worker[-.]/.test(f.fileName) && f.fileName.endsWith('.js'));
-        if (worker) body += workerScript('/' + worker.fileName);
-        let out = html.replace('</head>', `${head.join('')}</head>`).replace('<div id="root"></div>', `<div id="root"></div>${body}`);
+        let out = html
+          .replace('<head>', `<head>${headScript(files(home), worker ? '/' + worker.fileName : null)}`)
+          .replace('</head>', `${head.join('')}</head>`)
+          .replace('<div id="root"></div>', `<div id="root"></div>${body}`);
         if (!firebase) out = out.replace(/(<script src="\/runtime-config\.js"><\/script>)/, `$1${socketScript(env.VITE_BACKEND_WS?.trim() || undefined)}`);
         return out;
       },
