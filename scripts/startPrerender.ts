@@ -44,6 +44,12 @@ function showScript(signIn: string[], withMarkup: boolean): string {
       (withMarkup
         ? `var t=document.getElementById('start-signin'),r=document.getElementById('root');` +
           `if(!t||!r||r.firstChild){${start};return}r.appendChild(t.content.cloneNode(true));var h=document.documentElement;h.setAttribute('data-start','prerendered');` +
+          // Texts sized to the screen (FitText) are fitted as the app fits them: from the share of
+          // the screen's height down in steps of 1px until the line fits. Again once fonts load.
+          `var fit=function(){var f=r.querySelectorAll('[data-fit-screen]');for(var i=0;i<f.length;i++){var el=f[i],m=parseFloat(el.getAttribute('data-fit-min')),` +
+          `z=innerHeight*parseFloat(el.getAttribute('data-fit-screen'));el.style.fontSize=z+'px';` +
+          `while(el.clientWidth>0&&el.scrollWidth>el.clientWidth&&z>m){z=Math.max(m,z-1);el.style.fontSize=z+'px'}}};fit();` +
+          `if(document.fonts&&document.fonts.ready)document.fonts.ready.then(function(){if(h.getAttribute('data-start')==='prerendered')fit()});` +
           `requestAnimationFrame(function(){setTimeout(function(){${start}},0)});` +
           // A tap on a button before the app has taken over is handed to it afterwards.
           `document.addEventListener('click',function(v){var b=v.target&&v.target.closest&&v.target.closest('button');` +
@@ -108,7 +114,16 @@ export function startPrerender(opts: Options): Plugin {
             root,
             configFile: false,
             logLevel: 'warn',
-            plugins: [react()],
+            // Style sheets the code imports are linked from the head; the render itself needs none.
+            plugins: [
+              react(),
+              {
+                name: 'start-prerender-no-css',
+                enforce: 'pre',
+                resolveId: (id) => (/\.css(\?|$)/.test(id) ? '\0start-prerender-css' : null),
+                load: (id) => (id === '\0start-prerender-css' ? 'export default "";' : null),
+              },
+            ],
             define: opts.define,
           });
           const rendered = await module.renderSignIn();

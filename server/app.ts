@@ -3,11 +3,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { DocStore, StoreError } from './store';
-import { invalidObjectName, MAX_OBJECT_BYTES, ObjectStore } from './objects';
-import { SocketHub } from './sockets';
+import { invalidObjectName, MAX_OBJECT_BYTES, ObjectStore, type StoredObject } from './objects';
+import { SocketHub, type SocketLimits } from './sockets';
 import { createSchoolHandler, type LoggedRequest } from './school';
 import { demoSeed } from './seed/index';
 import type { PushPayload } from '../src/backend/wire';
@@ -21,7 +22,22 @@ export interface SchoolBackendOptions {
   host?: string;
   distDir?: string;
   bucket?: string;
+  limits?: Partial<BackendLimits>;
 }
+
+export interface BackendLimits extends SocketLimits {
+  /** Open WebSockets; one more is refused. */
+  connections: number;
+  /** Entries kept in the stand-in's request log (the latest). */
+  requestLog: number;
+}
+
+export const DEFAULT_LIMITS: BackendLimits = {
+  connections: 4096,
+  requestLog: 1000,
+  listenersPerConnection: 500,
+  unsentBytes: 16 * 1024 * 1024,
+};
 
 export interface SchoolBackend {
   url: string;
@@ -37,6 +53,8 @@ export interface SchoolBackend {
   /** Wipes documents, files and logs; "demo" loads the demo school. */
   reset(seed: 'demo' | 'empty'): void;
   requests: LoggedRequest[];
+  /** Open WebSocket connections. */
+  connections(): number;
   close(): Promise<void>;
 }
 
@@ -124,6 +142,15 @@ function sendJson(res: ServerResponse, status: number, v: unknown): void {
   send(res, status, JSON.stringify(v), 'application/json; charset=utf-8');
 }
 
+/** Answers an upgrade request with a plain HTTP error and closes the socket. */
+function refuseUpgrade(socket: Duplex, status: number, reason: string, message: string): void {
+  const body = `${message}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
 function isLoopback(addr: string | undefined): boolean {
   return addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1';
 }
@@ -156,6 +183,38 @@ function decodeSegment(s: string): string {
   }
 }
 
+/** Every stored object's answer: nothing in it may run script or load anything. */
+const OBJECT_CSP = "sandbox; default-src 'none'";
+/** A picture opened at its address keeps the browser's own centring and backdrop. */
+const PICTURE_CSP = `${OBJECT_CSP}; style-src 'unsafe-inline'`;
+/** Types the app shows itself; every other object is served as a download. */
+const INLINE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp', 'application/pdf']);
+
+function attachmentHeader(name: string): string {
+  const base = name.slice(name.lastIndexOf('/') + 1);
+  const ascii = base.replace(/[^A-Za-z0-9._ -]/g, '_');
+  const encoded = encodeURIComponent(base).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
+/**
+ * Sends a storage object so that it never runs in this origin: sandboxed, nothing loaded, never
+ * sniffed; pictures and PDFs inline under their own type, anything else as an attachment.
+ */
+function sendObject(req: IncomingMessage, res: ServerResponse, name: string, obj: StoredObject): void {
+  const essence = obj.contentType.split(';')[0].trim().toLowerCase();
+  const inline = INLINE_TYPES.has(essence);
+  res.setHeader('Content-Security-Policy', essence.startsWith('image/') && inline ? PICTURE_CSP : OBJECT_CSP);
+  if (!inline) res.setHeader('Content-Disposition', attachmentHeader(name));
+  res.setHeader('Content-Length', String(obj.body.length));
+  const type = inline ? essence : obj.contentType;
+  if (req.method === 'HEAD') {
+    res.setHeader('Content-Type', type);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.end();
+  } else send(res, 200, obj.body, type);
+}
+
 export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promise<SchoolBackend> {
   const host = opts.host ?? '127.0.0.1';
   const bucket = opts.bucket ?? DEFAULT_BUCKET;
@@ -170,7 +229,8 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
   }
   const store = new DocStore(dbFile);
   const objects = new ObjectStore(store.sqlite, objectDir);
-  const hub = new SocketHub(store);
+  const limits: BackendLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const hub = new SocketHub(store, limits);
   const requests: LoggedRequest[] = [];
   const appVersion = (() => {
     try {
@@ -184,7 +244,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
   let schoolPort = 0;
 
   const reset = (seed: 'demo' | 'empty') => {
-    const demo = seed === 'demo' ? demoSeed() : { docs: [], files: [] };
+    const demo = seed === 'demo' ? demoSeed({ app: `http://${urlHost}:${port}`, school: `http://${urlHost}:${schoolPort}` }) : { docs: [], files: [] };
     store.wipe(demo.docs);
     objects.wipe();
     for (const f of demo.files) objects.put(f.name, f.contentType, Buffer.from(f.body));
@@ -192,8 +252,11 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
     schoolHandler.reset();
   };
 
-  /** Origins allowed to read storage across origins: the app's and the stand-in's, on this host. */
-  const corsOrigin = (req: IncomingMessage): string | null => {
+  /**
+   * The origins that may use this backend from a browser: the app's and the stand-in's, on this
+   * host. Storage's CORS answers, the WebSocket, uploads and test control all ask this one rule.
+   */
+  const allowedOrigin = (req: IncomingMessage): string | null => {
     const origin = req.headers.origin;
     if (!origin) return null;
     let u: URL;
@@ -211,10 +274,16 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
     return null;
   };
 
+  /** Why a request that changes data is refused for where it comes from, or null to go on. */
+  const refusedOrigin = (req: IncomingMessage): string | null => {
+    if (req.headers.origin === undefined) return isLoopback(req.socket.remoteAddress) ? null : 'a request from another machine must name its origin';
+    return allowedOrigin(req) ? null : 'requests from this origin are not allowed';
+  };
+
   const handleStorage = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(url.pathname);
     if (!m) return false;
-    const origin = corsOrigin(req);
+    const origin = allowedOrigin(req);
     if (origin) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
@@ -229,6 +298,11 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
     }
     if (decodeSegment(m[1]) !== bucket) throw new HttpError(404, 'no such bucket');
     if (m[2] === undefined && req.method === 'POST') {
+      const refused = refusedOrigin(req);
+      if (refused) {
+        req.resume();
+        throw new HttpError(403, refused);
+      }
       const name = url.searchParams.get('name');
       const why = invalidObjectName(name);
       if (why) {
@@ -248,16 +322,12 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
       const obj = objects.get(name);
       if (!obj) throw new HttpError(404, 'no such object');
       if (url.searchParams.get('alt') !== 'media') {
+        res.setHeader('Content-Security-Policy', OBJECT_CSP);
         sendJson(res, 200, { name, bucket, size: String(obj.body.length), contentType: obj.contentType });
         return true;
       }
-      res.setHeader('Content-Length', String(obj.body.length));
       res.setHeader('Cache-Control', 'private, max-age=0');
-      if (req.method === 'HEAD') {
-        res.setHeader('Content-Type', obj.contentType);
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-        res.end();
-      } else send(res, 200, obj.body, obj.contentType);
+      sendObject(req, res, name, obj);
       return true;
     }
     throw new HttpError(405, 'method not allowed');
@@ -265,6 +335,8 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
 
   const handleTest = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'test control is local only');
+    const refused = refusedOrigin(req);
+    if (refused) throw new HttpError(403, refused);
     const p = url.pathname;
     let m: RegExpExecArray | null;
     if ((m = /^\/__test\/docs\/([^/]+)\/([^/]+)$/.exec(p))) {
@@ -352,7 +424,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
       if (req.method === 'GET') {
         const obj = objects.get(name);
         if (!obj) throw new HttpError(404, 'no such object');
-        send(res, 200, obj.body, obj.contentType);
+        sendObject(req, res, name, obj);
         return;
       }
       throw new HttpError(405, 'method not allowed');
@@ -442,12 +514,18 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
       socket.destroy();
       return;
     }
-    hub.upgrade(req, socket, head);
+    const refused = refusedOrigin(req);
+    if (refused) refuseUpgrade(socket, 403, 'Forbidden', refused);
+    else if (hub.connections >= limits.connections) refuseUpgrade(socket, 503, 'Service Unavailable', 'too many connections; try again later');
+    else hub.upgrade(req, socket, head);
   });
 
   const schoolHandler = createSchoolHandler({
+    // Only test control reads the log: kept only then, and only the latest requests.
     log: (entry) => {
+      if (!opts.testControl) return;
       requests.push(entry);
+      if (requests.length > limits.requestLog) requests.splice(0, requests.length - limits.requestLog);
     },
     appVersion,
   });
@@ -499,6 +577,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
     objects,
     requests,
     push: (message, opened = false) => hub.push(message, opened),
+    connections: () => hub.connections,
     reset,
     close() {
       closed ??= (async () => {

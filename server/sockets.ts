@@ -1,20 +1,31 @@
 // The app's WebSocket: reads, writes (applied once per client operation id), live listeners,
 // messaging tokens and push messages. A bad frame gets an error answer; the connection stays.
+// A connection whose unsent answers pass a bound is closed (the app reconnects and listens
+// again), so a client that stops reading cannot hold the server's memory or slow the others.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Change, DocStore } from './store';
-import { runQuery, StoreError } from './store';
-import type { ClientFrame, PushPayload, ServerFrame, WireDoc, WireError, WireQuery } from '../src/backend/wire';
+import { StoreError } from './store';
+import type { ClientFrame, PushPayload, ServerFrame, WireError } from '../src/backend/wire';
 import { PROTOCOL_VERSION } from '../src/backend/wire';
+import { DocView, QueryView, docKey, queryKey, type View } from './views';
 
 const MAX_FRAME_BYTES = 12 * 1024 * 1024;
+/** A commit changing more documents of a collection than this rebuilds its query views. */
+const REBUILD_AT = 256;
+
+export interface SocketLimits {
+  /** Live listeners on one connection; one more is refused. */
+  listenersPerConnection: number;
+  /** Bytes a connection may have waiting to be sent; past it the connection is closed. */
+  unsentBytes: number;
+}
 
 interface Target {
-  doc?: { c: string; id: string };
-  query?: WireQuery;
-  last: string;
+  view: View;
+  session: Session;
 }
 
 function toWireError(e: unknown): WireError {
@@ -33,36 +44,52 @@ class Session {
   ) {}
 
   send(f: ServerFrame): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(f));
+    this.sendText(JSON.stringify(f));
   }
 
-  private snapshot(t: Target): { doc?: WireDoc | null; docs?: WireDoc[] } {
-    const store = this.hub.store;
-    if (t.doc) {
-      const d = store.get(t.doc.c, t.doc.id);
-      return { doc: d ? { id: t.doc.id, data: d.data } : null };
+  /** Queues a frame, unless the client has stopped reading: then the connection is closed. */
+  private sendText(text: string): void {
+    const ws = this.ws;
+    if (ws.readyState !== ws.OPEN) return;
+    const waiting = ws.bufferedAmount;
+    // A client that keeps up may take one frame larger than the bound.
+    if (waiting > 0 && waiting + text.length > this.hub.limits.unsentBytes) {
+      this.hub.drop(this);
+      ws.terminate();
+      return;
     }
-    return { docs: store.query(t.query!) };
+    ws.send(text);
   }
 
-  /** Sends a fresh snapshot to every target the changes may touch, when its result changed. */
-  changed(changes: Change[]): void {
-    for (const [target, t] of this.targets) {
-      const c = t.doc ? t.doc.c : t.query!.c;
-      if (!changes.some((ch) => ch.c === c && (!t.doc || ch.id === t.doc.id))) continue;
-      let snap;
-      if (t.doc) {
-        const ch = changes.find((x) => x.id === t.doc!.id && x.c === c)!;
-        snap = { doc: ch.after ? { id: ch.id, data: ch.after } : null };
-      } else {
-        snap = { docs: runQuery(this.hub.store.list(c), t.query!) };
-      }
-      const text = JSON.stringify(snap);
-      if (text === t.last) continue;
-      t.last = text;
-      // The frame is the snapshot's own JSON with the frame header in front: serialised once.
-      if (this.ws.readyState === this.ws.OPEN) this.ws.send(`{"t":"snap","target":${target},${text.slice(1)}`);
-    }
+  private sendSnap(target: number, text: string): void {
+    // The frame is the snapshot's own JSON with the frame header in front: serialised once.
+    this.sendText(`{"t":"snap","target":${target},${text.slice(1)}`);
+  }
+
+  /** Sends the new snapshot of each of this connection's targets whose view changed. */
+  changed(fresh: Set<View>): void {
+    for (const [target, t] of this.targets) if (fresh.has(t.view)) this.sendSnap(target, t.view.text);
+  }
+
+  private listen(target: number, view: View): void {
+    const t: Target = { view, session: this };
+    // Held before the target's old listener lets go, so a view listened to again stays alive.
+    this.hub.hold(t);
+    this.unlisten(target);
+    this.targets.set(target, t);
+    this.sendSnap(target, view.text);
+  }
+
+  private unlisten(target: number): void {
+    const t = this.targets.get(target);
+    if (!t) return;
+    this.targets.delete(target);
+    this.hub.release(t);
+  }
+
+  /** Lets go of every listener (the connection is gone). */
+  closeTargets(): void {
+    for (const target of [...this.targets.keys()]) this.unlisten(target);
   }
 
   handle(raw: string): void {
@@ -133,23 +160,21 @@ class Session {
           return;
         }
         try {
-          let t: Target;
-          if (f.doc && typeof f.doc === 'object') {
-            store.get(f.doc.c, f.doc.id); // validates the names
-            t = { doc: { c: f.doc.c, id: f.doc.id }, last: '' };
-          } else if (f.query) t = { query: store.checkQuery(f.query), last: '' };
+          if (!this.targets.has(target) && this.targets.size >= this.hub.limits.listenersPerConnection) {
+            throw new StoreError('resource-exhausted', `too many listeners on one connection (at most ${this.hub.limits.listenersPerConnection})`);
+          }
+          let view: View;
+          if (f.doc && typeof f.doc === 'object') view = this.hub.docView(f.doc.c, f.doc.id);
+          else if (f.query) view = this.hub.queryView(f.query);
           else throw new StoreError('invalid-argument', 'listen needs a doc or a query');
-          const snap = this.snapshot(t);
-          t.last = JSON.stringify(snap);
-          this.targets.set(target, t);
-          this.send({ t: 'snap', target, ...snap });
+          this.listen(target, view);
         } catch (e) {
           this.send({ t: 'snapError', target, error: toWireError(e) });
         }
         return;
       }
       case 'unlisten':
-        this.targets.delete(f.target);
+        this.unlisten(f.target);
         return;
       case 'token': {
         const keep = typeof f.token === 'string' && /^local-[0-9a-f]{32}$/.test(f.token);
@@ -168,11 +193,16 @@ export class SocketHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly sessions = new Set<Session>();
   private readonly off: () => void;
+  /** Every live view by key, the query views of each collection, and each view's listeners. */
+  private readonly views = new Map<string, View>();
+  private readonly queryViews = new Map<string, Set<QueryView>>();
+  private readonly targetsOf = new Map<View, Set<Target>>();
 
-  constructor(readonly store: DocStore) {
-    this.off = store.onCommit((changes) => {
-      for (const s of this.sessions) s.changed(changes);
-    });
+  constructor(
+    readonly store: DocStore,
+    readonly limits: SocketLimits,
+  ) {
+    this.off = store.onCommit((changes) => this.changed(changes));
     this.wss.on('connection', (ws: WebSocket) => {
       const s = new Session(ws, this);
       this.sessions.add(s);
@@ -183,9 +213,87 @@ export class SocketHub {
         }
         s.handle(data.toString());
       });
-      ws.on('close', () => this.sessions.delete(s));
-      ws.on('error', () => this.sessions.delete(s));
+      ws.on('close', () => this.drop(s));
+      ws.on('error', () => this.drop(s));
     });
+  }
+
+  /** Forgets a connection and its listeners. */
+  drop(s: Session): void {
+    if (!this.sessions.delete(s)) return;
+    s.closeTargets();
+  }
+
+  /** The shared view of one document (the names are checked). */
+  docView(c: string, id: string): View {
+    const d = this.store.get(c, id);
+    const key = docKey(c, id);
+    let v = this.views.get(key);
+    if (!v) this.views.set(key, (v = new DocView(c, id, d ? d.data : null)));
+    return v;
+  }
+
+  /** The shared view of a query (the query is checked). */
+  queryView(q: unknown): View {
+    const query = this.store.checkQuery(q);
+    const key = queryKey(query);
+    let v = this.views.get(key);
+    if (!v) {
+      const qv = new QueryView(key, query, this.store.rows(query.c));
+      this.views.set(key, qv);
+      let set = this.queryViews.get(qv.c);
+      if (!set) this.queryViews.set(qv.c, (set = new Set()));
+      set.add(qv);
+      v = qv;
+    }
+    return v;
+  }
+
+  hold(t: Target): void {
+    let set = this.targetsOf.get(t.view);
+    if (!set) this.targetsOf.set(t.view, (set = new Set()));
+    set.add(t);
+  }
+
+  /** A listener lets go of its view; a view nobody listens to is dropped. */
+  release(t: Target): void {
+    const v = t.view;
+    const held = this.targetsOf.get(v);
+    held?.delete(t);
+    if (held?.size) return;
+    this.targetsOf.delete(v);
+    this.views.delete(v.key);
+    if (v instanceof QueryView) {
+      const set = this.queryViews.get(v.c);
+      set?.delete(v);
+      if (set && !set.size) this.queryViews.delete(v.c);
+    }
+  }
+
+  /** Updates the views a commit can change and sends each changed snapshot to its listeners. */
+  private changed(changes: Change[]): void {
+    const touched = new Set<View>();
+    const perCollection = new Map<string, number>();
+    for (const ch of changes) perCollection.set(ch.c, (perCollection.get(ch.c) ?? 0) + 1);
+    for (const [c, n] of perCollection) {
+      if (n <= REBUILD_AT) continue;
+      for (const v of this.queryViews.get(c) ?? []) {
+        v.rebuild(this.store.rows(c));
+        touched.add(v);
+      }
+    }
+    for (const ch of changes) {
+      const dv = this.views.get(docKey(ch.c, ch.id));
+      if (dv?.apply(ch)) touched.add(dv);
+      if (perCollection.get(ch.c)! > REBUILD_AT) continue;
+      for (const v of this.queryViews.get(ch.c) ?? []) if (v.apply(ch)) touched.add(v);
+    }
+    const fresh = new Set<View>();
+    for (const v of touched) if (v.refresh()) fresh.add(v);
+    if (!fresh.size) return;
+    const sessions = new Set<Session>();
+    for (const v of fresh) for (const t of this.targetsOf.get(v) ?? []) sessions.add(t.session);
+    for (const s of sessions) s.changed(fresh);
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -209,8 +317,10 @@ export class SocketHub {
 
   close(): void {
     this.off();
-    for (const s of this.sessions) s.ws.terminate();
-    this.sessions.clear();
+    for (const s of [...this.sessions]) {
+      this.drop(s);
+      s.ws.terminate();
+    }
     this.wss.close();
   }
 }

@@ -92,6 +92,7 @@ function checkWrite(w: unknown): WireWrite {
   checkName(x.c, 'collection');
   checkName(x.id, 'document id');
   if (x.kind !== 'delete' && !Array.isArray(x.fields)) fail('invalid-argument', 'write needs fields');
+  if (x.kind !== 'delete' && x.fields!.some((op) => !isMap(op as unknown as Value))) fail('invalid-argument', 'field operation must be an object');
   return x;
 }
 
@@ -134,28 +135,45 @@ function matches(data: MapValue, k: WireConstraint): boolean {
   return valuesEqual(v, k.value as Value);
 }
 
-/** Evaluates a query over (id, data) rows already in id order. */
-export function runQuery(rows: WireDoc[], q: WireQuery): WireDoc[] {
-  let out = rows;
+export interface CompiledQuery {
+  /** Whether a document belongs in the result (its filters hold and it has every ordered field). */
+  test(data: MapValue): boolean;
+  /** The result's order: the ordered fields, then the id; a total order. */
+  compare(a: WireDoc, b: WireDoc): number;
+  /** True when the order is more than id order. */
+  ordered: boolean;
+  limit: number | null;
+}
+
+/** The rules of a checked query, for running it once or keeping its result up to date. */
+export function compileQuery(q: WireQuery): CompiledQuery {
   const wheres = q.constraints.filter((k) => k.type === 'where');
-  if (wheres.length) out = out.filter((r) => wheres.every((k) => matches(r.data, k)));
   const orders = q.constraints
     .filter((k) => k.type === 'orderBy')
     .map((k) => ({ path: splitPath(k.field), desc: k.direction === 'desc' }));
-  if (orders.length) {
-    out = out.filter((r) => orders.every((o) => getPath(r.data, o.path) !== undefined));
-    const lastDesc = orders[orders.length - 1].desc;
-    out = out.slice().sort((a, b) => {
+  const lastDesc = orders.length > 0 && orders[orders.length - 1].desc;
+  const lim = q.constraints.find((k) => k.type === 'limit');
+  return {
+    test: (data) => wheres.every((k) => matches(data, k)) && orders.every((o) => getPath(data, o.path) !== undefined),
+    compare(a, b) {
       for (const o of orders) {
         const c = compareValues(getPath(a.data, o.path) as Value, getPath(b.data, o.path) as Value);
         if (c) return o.desc ? -c : c;
       }
       const c = compareUtf8(a.id, b.id);
       return lastDesc ? -c : c;
-    });
-  }
-  const lim = q.constraints.find((k) => k.type === 'limit');
-  if (lim) out = out.slice(0, lim.limit);
+    },
+    ordered: orders.length > 0,
+    limit: lim ? (lim.limit as number) : null,
+  };
+}
+
+/** Evaluates a query over (id, data) rows already in id order. */
+export function runQuery(rows: WireDoc[], q: WireQuery): WireDoc[] {
+  const k = compileQuery(q);
+  let out = rows.filter((r) => k.test(r.data));
+  if (k.ordered) out.sort(k.compare);
+  if (k.limit !== null) out = out.slice(0, k.limit);
   return out;
 }
 
@@ -241,6 +259,15 @@ export class DocStore {
     return [...m.keys()].sort(compareUtf8).map((id) => ({ id, data: cloneValue(m.get(id)!.data) }));
   }
 
+  /**
+   * The collection's documents as stored, in no order, without copying: for the listener views,
+   * which never change them (a commit replaces a document's map, it never edits one).
+   */
+  *rows(c: string): Iterable<WireDoc> {
+    const m = this.cols.get(c);
+    if (m) for (const [id, d] of m) yield { id, data: d.data };
+  }
+
   query(q: WireQuery): WireDoc[] {
     const x = checkConstraints(q);
     return runQuery(this.list(x.c), x);
@@ -300,6 +327,7 @@ export class DocStore {
 
   private apply(writes: WireWrite[], reads: { c: string; id: string; version: number }[]): Change[] {
     for (const r of reads) {
+      if (!isMap(r as unknown as Value)) fail('invalid-argument', 'read must be an object');
       const cur = this.cols.get(checkName(r.c, 'collection'))?.get(checkName(r.id, 'document id'));
       if ((cur?.version ?? 0) !== r.version) fail('aborted', 'the document changed since it was read');
     }

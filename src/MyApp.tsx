@@ -1,6 +1,9 @@
 // The app root: a themed app whose home waits for the backend's start. Spinner while pending,
 // the error text if it fails (final), else the start page under the page navigator.
-import { createTheme, ThemeProvider, Typography } from '@mui/material';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { createTheme, GlobalStyles, ThemeProvider, Typography } from '@mui/material';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ConstValue } from './ConstValue/ConstValue';
 import { NavigatorHost } from './views/navigator';
@@ -75,12 +78,18 @@ function useInit(firebaseInit: Promise<unknown>): InitState {
   return state;
 }
 
+/** The app's one font, bundled with it (nothing is fetched from a font service). */
+export const APP_FONT = '"Roboto", "Helvetica", "Arial", sans-serif';
+
 // Built when this module loads, which start-up does while the local store opens. Button and tab
 // texts are shown as written, not upper-cased.
 const theme = createTheme({
   palette: { mode: 'light', primary: { main: new ConstValue().primaryColor } },
-  typography: { button: { textTransform: 'none' } },
+  typography: { fontFamily: APP_FONT, button: { textTransform: 'none' } },
 });
+
+// Every text of the document, not only the toolkit's typography, in the app's font.
+const documentFont = { 'html, body': { fontFamily: APP_FONT }, 'button, input, select, textarea': { fontFamily: 'inherit' } };
 
 export function MyApp({ home, firebaseInit }: MyAppProps): ReactNode {
   const init = useInit(firebaseInit);
@@ -92,6 +101,7 @@ export function MyApp({ home, firebaseInit }: MyAppProps): ReactNode {
   else body = <Spinner centered={false} />;
   return (
     <ThemeProvider theme={theme}>
+      <GlobalStyles styles={documentFont} />
       {body}
       <ToastHost />
     </ThemeProvider>

@@ -9,6 +9,7 @@ import { takeEarlyClick } from './earlyStart';
 import { mirrorSaysAccount } from './utlity/accountMirror';
 import type { StudentStr } from './model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper';
+import { onDemand } from './platform/onDemand';
 
 async function main(): Promise<void> {
   const rootEl = document.getElementById('root')!;
@@ -18,9 +19,9 @@ async function main(): Promise<void> {
   if (prerendered) await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   // 1. Bind the UI to the page (its code is fetched now, used at step 10), with the code of the
   // start page the phone's note of an account points to.
-  const ui = Promise.all([import('react-dom/client'), import('./MyApp')]);
-  const signIn = (): Promise<typeof import('./signInStart')> => import('./signInStart');
-  const homePage = (): Promise<typeof import('./pages/MyHomePage')> => import('./pages/MyHomePage');
+  const ui = Promise.all([onDemand(() => import('react-dom/client'), 'createRoot')(), onDemand(() => import('./MyApp'), 'MyApp')()]);
+  const signIn = onDemand(() => import('./signInStart'), 'SignInStart');
+  const homePage = onDemand(() => import('./pages/MyHomePage'), 'MyHomePage');
   (mirrorSaysAccount() ? homePage() : signIn()).catch(() => undefined);
   // 2. Dark status-bar content: a light page.
   document.documentElement.style.colorScheme = 'light';

@@ -1,6 +1,7 @@
 // The credential check: one read of the student document, the password compared on the phone,
 // and on success the account stored locally. Also the device registration done at sign-in.
-import { arrayUnion, getBackend } from '../backend';
+import { arrayUnion, BackendError, getBackend } from '../backend';
+import { invalidName } from '../backend/wire';
 import { StudentStr } from '../model/StudentStr';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
 
@@ -14,6 +15,16 @@ export function deviceCollection(studentType: number): string | null {
   if (studentType === 0) return 'fcm_id';
   if (studentType === 1) return 'clg_fcm_id';
   return null;
+}
+
+/** Whether the text can be a document id at all ("s1/01", "." and ".." cannot). */
+export function canNameDocument(id: string): boolean {
+  return invalidName(id) === null;
+}
+
+/** The store's refusal of a document id: the account cannot exist. */
+export function isRefusedId(e: unknown): boolean {
+  return e instanceof BackendError && e.code === 'invalid-argument';
 }
 
 export class FirebaseLogin {
@@ -36,9 +47,15 @@ export class FirebaseLogin {
 
   async sendData(): Promise<boolean> {
     const collection = studentCollection(this.studentType);
-    if (!collection) return false;
+    if (!collection || !canNameDocument(this.grNum)) return false;
     const backend = getBackend();
-    const snap = await backend.getDoc(backend.doc(collection, this.grNum));
+    let snap;
+    try {
+      snap = await backend.getDoc(backend.doc(collection, this.grNum));
+    } catch (e) {
+      if (isRefusedId(e)) return false;
+      throw e;
+    }
     if (this.signal?.aborted) throw new Error('credential check abandoned');
     if (!snap.exists) return false;
     const stored = snap.data()?.['pass_word'];

@@ -2,6 +2,7 @@
 // dynamic import only when a Firebase config is set, so the default build never downloads it.
 import { settings } from '../ConstValue/settings';
 import { takeEarlySocket } from '../earlyStart';
+import { onDemand } from '../platform/onDemand';
 import { setBackend } from './index';
 import { createLocalBackend } from './local';
 import { extendQuery, firebaseDownloadURL, makeCollection, makeDocRef } from './firebaseRefs';
@@ -22,7 +23,7 @@ export function startBackend(): BackendPort {
   const s = settings();
   const backend = s.firebaseConfig
     ? lazyBackend(async () => {
-        const { createFirebaseBackend } = await import('./firebase');
+        const { createFirebaseBackend } = await onDemand(() => import('./firebase'), 'createFirebaseBackend')();
         return createFirebaseBackend(s.firebaseConfig as Record<string, string>, s.vapidKey);
       }, s.firebaseConfig.storageBucket ?? '')
     : createLocalBackend({ wsUrl: s.backendWs, storageBase: s.storageEndpoint, bucket: s.storageBucket, socket: takeEarlySocket(s.backendWs) });

@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Box, Button, Card, CircularProgress, MenuItem, Select, TextField, Typography } from '@mui/material';
 import { ConstValue } from '../ConstValue/ConstValue';
 import { getBackend } from '../backend';
+import { canNameDocument, isRefusedId } from '../Network/FirebaseLogin';
 import { showToast } from '../views/toast';
 import { TitleBar } from './WebPortal';
 
@@ -30,6 +31,7 @@ export type ForgotOutcome = 'empty' | 'no-document' | 'no-email' | 'sent' | 'fai
  */
 export async function requestPassword(studentType: number, enrolment: string, onSending: () => void = () => {}): Promise<ForgotOutcome> {
   if (enrolment.length === 0) return 'empty';
+  if (!canNameDocument(enrolment)) return 'no-document';
   const b = getBackend();
   let data: Record<string, unknown>;
   try {
@@ -37,6 +39,7 @@ export async function requestPassword(studentType: number, enrolment: string, on
     if (!snap.exists) return 'no-document';
     data = snap.data() ?? {};
   } catch (e) {
+    if (isRefusedId(e)) return 'no-document';
     console.debug('forgot password: read failed', e);
     return 'failed';
   }

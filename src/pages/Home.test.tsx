@@ -194,6 +194,21 @@ describe('activation and birthday checks', () => {
     expect(depth()).toBe(1);
   });
 
+  it.each([
+    ['without "student_img"', (d: Record<string, unknown>) => delete d['student_img']],
+    ['with a number for "Name"', (d: Record<string, unknown>) => (d['Name'] = 42)],
+  ])('an inactive student %s is still sent to the activation page; the header shows what it can', async (_n, spoil) => {
+    const data = { ...(await k.client.getDoc(k.client.doc('student_details', 'S7102'))).data() } as Record<string, unknown>;
+    spoil(data);
+    await k.client.setDoc(k.client.doc('student_details', 'S7102'), data);
+    shell(new StudentStr('S7102', 0));
+    await waitForText('Enroll No:- S7102');
+    expect(tile('Result')).toBeTruthy();
+    await advance(ACTIVATION_DELAY_MS + 100);
+    await waitForText('Contact your School to activate your profile');
+    expect(pageShown('MyHomePage')).toBe(0);
+  });
+
   it('an active student is never sent there; an inactive one with a birthday gets no birthday page', async () => {
     await patchStudent('student_details', 'S7102', { DOB: today() });
     shell(new StudentStr('S7102', 0));

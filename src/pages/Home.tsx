@@ -71,21 +71,41 @@ function isFieldError(e: unknown): boolean {
   return e instanceof MissingFieldError || e instanceof NotTextError;
 }
 
-interface GridModel {
+interface GridHeader {
   classLine: string;
-  activeStatus: unknown;
-  studentImg: string;
+  studentImg: unknown;
   name: string;
   grNum: string;
 }
 
-function readGrid(snap: DocumentSnapshot, studentType: number): GridModel {
-  const classLine = gridClassLine(snap, studentType);
-  const activeStatus = snap.get('active_status');
-  const studentImg = textField(snap, 'student_img');
-  const name = textField(snap, 'Name');
-  const grNum = textField(snap, 'Gr_num');
-  return { classLine, activeStatus, studentImg, name, grNum };
+/** One header field; a missing field, or one that is not text, leaves only its own line empty. */
+function headerField(read: () => string): string {
+  try {
+    return read();
+  } catch (e) {
+    if (!isFieldError(e)) throw e;
+    return '';
+  }
+}
+
+function readHeader(snap: DocumentSnapshot, studentType: number): GridHeader {
+  return {
+    classLine: headerField(() => gridClassLine(snap, studentType)),
+    // The photo view itself shows the placeholder for anything but a picture address.
+    studentImg: snap.data()?.['student_img'],
+    name: headerField(() => textField(snap, 'Name')),
+    grNum: headerField(() => textField(snap, 'Gr_num')),
+  };
+}
+
+/** What the activation check reads; a document without the field schedules no check. */
+function readActiveStatus(snap: DocumentSnapshot): { value: unknown } | null {
+  try {
+    return { value: snap.get('active_status') };
+  } catch (e) {
+    if (e instanceof MissingFieldError) return null;
+    throw e;
+  }
 }
 
 type TileOpen = (snap: DocumentSnapshot, student: StudentStr) => ReactElement | null;
@@ -175,8 +195,9 @@ function openTile(nav: NavigatorApi, tile: Tile, snap: DocumentSnapshot, student
 }
 
 /** Schedules the activation and birthday checks for one build from `snap`. */
-function scheduleChecks(snap: DocumentSnapshot, activeStatus: unknown, nav: NavigatorApi, alive: () => boolean): void {
-  if (activeStatus !== '1') {
+function scheduleChecks(snap: DocumentSnapshot, nav: NavigatorApi, alive: () => boolean): void {
+  const activeStatus = readActiveStatus(snap);
+  if (activeStatus && activeStatus.value !== '1') {
     setTimeout(() => {
       if (!alive()) return;
       // Every page goes, so neither a page, the title bar nor the browser's back leads past it.
@@ -232,32 +253,23 @@ export function Home({ student }: HomeProps): ReactNode {
   }, []);
 
   const snap = studentStream.value;
-  let model: GridModel | null = null;
-  let unreadable = false;
-  if (snap) {
-    try {
-      model = readGrid(snap, student.studentType);
-    } catch (e) {
-      if (!isFieldError(e)) throw e;
-      unreadable = true;
-    }
-  }
 
-  // One schedule per build: a new snapshot or an explicit rebuild, never a plain re-render.
+  // One schedule per build: a new snapshot or an explicit rebuild, never a plain re-render. The
+  // checks depend only on the fields they read, not on the header.
   const scheduled = useRef<{ snap: DocumentSnapshot; build: number } | null>(null);
-  const activeStatus = model?.activeStatus;
   useEffect(() => {
-    if (!snap || !model) return;
+    if (!snap) return;
     const last = scheduled.current;
     if (last && last.snap === snap && last.build === build) return;
     scheduled.current = { snap, build };
-    scheduleChecks(snap, activeStatus, nav, () => alive.current);
+    scheduleChecks(snap, nav, () => alive.current);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [snap, build, model !== null]);
+  }, [snap, build]);
 
   if (collection === null) return <WaitingView snapshot={{ value: undefined }} />;
   if (!snap) return <WaitingView snapshot={studentStream} />;
-  if (unreadable || !model) return <NotAvailableView text="Student Data Not Available" />;
+  if (!snap.exists) return <NotAvailableView text="Student Data Not Available" />;
+  const model = readHeader(snap, student.studentType);
 
   const rows: Tile[][] = [];
   for (let i = 0; i < TILES.length; i += 4) rows.push(TILES.slice(i, i + 4));
@@ -276,9 +288,10 @@ export function Home({ student }: HomeProps): ReactNode {
           display: 'flex',
           alignItems: 'center',
           flexShrink: 0,
+          overflow: 'hidden',
         }}
       >
-        <ProfilePhoto value={model.studentImg} box={{ width: 0.25, height: 0.15 }} loadedStyle={{ borderRadius: 20 }} />
+        <ProfilePhoto value={model.studentImg} box={{ width: 0.25, height: 0.15 }} loadedStyle={{ borderRadius: 20 }} frame={{ width: width * 0.4, height: height * 0.18 }} />
         <div style={{ color: '#FFFFFF', display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, paddingRight: 8 }}>
           <FitText text={model.name} maxSize={20} minSize={12} />
           <div style={{ fontSize: 15 }}>{model.classLine}</div>

@@ -45,8 +45,9 @@ describe('unread badges', () => {
   });
 
   it('a student without counters sees the bar without badges', async () => {
-    shell(new StudentStr('S7102', 0));
-    await waitFor(() => expect(tab('Profile')).toBeTruthy());
+    // An active student: an inactive one's shell goes after 2 s, which a loaded machine can reach.
+    shell(new StudentStr('S7104', 0));
+    await waitFor(() => expect(tab('Profile')).toBeTruthy(), { timeout: 5000 });
     expect(badgeTexts()).toEqual([]);
   });
 });
@@ -65,6 +66,10 @@ describe('tabs', () => {
 
   it('a document lacking a field shows the not-available view in that tab only', async () => {
     shell(new StudentStr('S7104', 0));
+    // The grid leaves only the class line empty.
+    await waitForText('Incomplete Record');
+    expect(screen.getByText('Enroll No:- S7104')).toBeTruthy();
+    fireEvent.click(tab('Notice'));
     await waitForText('Student Data Not Available');
     fireEvent.click(tab('Syllabus'));
     await waitForText('Student Data Not Available');

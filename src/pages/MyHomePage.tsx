@@ -26,6 +26,9 @@ import { Profile } from './Profile';
 import { showLogoutDialog, showSiblingsDialog } from './siblings';
 import { Syllabus } from './Syllabus';
 
+/** The selected bottom-bar item, icon and label. */
+export const SELECTED_TAB_COLOR = '#FF8F00';
+
 export interface MyHomePageProps {
   title: string;
   doLogOut: () => void;
@@ -239,7 +242,7 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
       </div>
       <div data-part="bottom-bar" style={{ flexShrink: 0 }}>
         {notice.delivered && homework.delivered ? (
-          <BottomNavigation value={selectedIndex} showLabels sx={{ '& .Mui-selected': { color: '#FF8F00' } }}>
+          <BottomNavigation value={selectedIndex} showLabels sx={{ '& .MuiBottomNavigationAction-root.Mui-selected': { color: SELECTED_TAB_COLOR } }}>
             <BottomNavigationAction label="Home" value={0} icon={<HomeIcon />} onClick={() => _onItemTapped(0)} />
             <BottomNavigationAction
               label="Notice"

@@ -10,6 +10,7 @@ import { NotAvailableView } from '../views/NotAvailableView';
 import { Spinner } from '../views/WaitingView';
 import { useNavigator } from '../views/navigator';
 import { isHttpUrl } from '../platform/webView';
+import { onDemand } from '../platform/onDemand';
 
 /** A loaded document as the page uses it. */
 export interface PdfDoc {
@@ -28,15 +29,15 @@ export interface PdfEngine {
   open(url: string): PdfLoad;
 }
 
+const loadPdfjs = onDemand(() => import('pdfjs-dist'), 'getDocument');
+const loadPdfWorkerUrl = onDemand(() => import('pdfjs-dist/build/pdf.worker.min.mjs?url'), 'default');
+
 const pdfjsEngine: PdfEngine = {
   open(url) {
     let cancelled = false;
     let destroyTask: (() => void) | null = null;
     const promise = (async (): Promise<PdfDoc> => {
-      const [pdfjs, worker] = await Promise.all([
-        import('pdfjs-dist'),
-        import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
-      ]);
+      const [pdfjs, worker] = await Promise.all([loadPdfjs(), loadPdfWorkerUrl()]);
       if (!pdfjs.GlobalWorkerOptions.workerSrc) pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
       if (cancelled) throw new Error('cancelled');
       const task = pdfjs.getDocument({

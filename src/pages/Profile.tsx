@@ -86,7 +86,7 @@ export function Profile({ student }: { student: StudentStr }): ReactNode {
           onClick={() => void showImageZoom(model.studentImg, { cached: false })}
           style={{ marginTop: 8, width: 150, height: 150, border: 'none', background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
         >
-          <ProfilePhoto value={model.studentImg} box={{ width: 0.4, height: 0.2 }} loadedStyle={{ borderRadius: 20, border: '2px solid #FFFFFF' }} />
+          <ProfilePhoto value={model.studentImg} box={{ width: 0.4, height: 0.2 }} loadedStyle={{ borderRadius: 20, border: '2px solid #FFFFFF' }} frame={{ width: 150, height: 150 }} />
         </button>
         <div style={{ color: '#FFFFFF', fontSize: 17, fontWeight: 700 }}>{model.name}</div>
       </div>

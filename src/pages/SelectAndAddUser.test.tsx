@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 import { fireEvent, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StudentStr } from '../model/StudentStr';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
 import { appNavigator } from '../views/navigator';
 import { depth, mount, screen, toasts, useHomeKit, waitFor, waitForText } from './homeTestKit';
 import { SelectAndAddUser } from './SelectAndAddUser';
+import { setCheckTimeoutForTest } from './signInParts';
 
 const k = useHomeKit();
+afterEach(() => setCheckTimeoutForTest(null));
 
 function Base() {
   return <div>home shell</div>;
@@ -90,5 +92,29 @@ describe('SelectAndAddUser', () => {
     expect((screen.getByLabelText('Enter Password') as HTMLInputElement).value).toBe(password);
     expect(depth()).toBe(2);
     expect(await new DataBaseHelper().getAllStudent()).toHaveLength(1);
+  });
+
+  it('a check the school never answers ends with the red toast and a usable form, nothing stored', async () => {
+    setCheckTimeoutForTest(300);
+    await openScreen();
+    fill('S7101', 'home123');
+    // A school that cannot be reached: the read waits for a connection that does not come.
+    const hang = vi.spyOn(k.client, 'getDoc').mockImplementation(() => new Promise(() => {}));
+    fireEvent.click(login());
+    await waitFor(() => expect(toasts()).toContainEqual({ text: 'Could not reach the school. Please try again.', color: 'red' }));
+    await waitFor(() => expect((screen.getByLabelText('Enter Password') as HTMLInputElement).disabled).toBe(false));
+    hang.mockRestore();
+    expect(depth()).toBe(2);
+    expect(await new DataBaseHelper().getAllStudent()).toHaveLength(1);
+    // The form works again: the next press adds the sibling.
+    fireEvent.click(login());
+    await waitFor(() => expect(toasts()).toContainEqual({ text: 'Login Done', color: 'green' }));
+  });
+
+  it.each(['s1/01', '..'])('"%s" is a wrong number', async (gr) => {
+    await openScreen();
+    fill(gr, 'home123');
+    fireEvent.click(login());
+    await waitFor(() => expect(toasts()).toContainEqual({ text: 'Invalid Enroll Number And Password', color: 'red' }));
   });
 });

@@ -3,13 +3,13 @@ import { AppBar, Box, Button, Card, CircularProgress, TextField, Toolbar, Typogr
 import { useRef, useState, type ReactNode } from 'react';
 import { arrayUnion, BackendError, getBackend } from '../backend';
 import { ConstValue } from '../ConstValue/ConstValue';
-import { deviceCollection, FirebaseLogin } from '../Network/FirebaseLogin';
+import { deviceCollection } from '../Network/FirebaseLogin';
 import { getDeviceModel } from '../platform/deviceModel';
 import { UpgradeAlert } from '../views/UpdatePrompt';
 import { useNavigator } from '../views/navigator';
 import { showToast } from '../views/toast';
 import { ForgotPassword } from './ForgotPassword';
-import { credentialsAccepted, EMPTY_FIELDS_TEXT, SectionSelect } from './signInParts';
+import { credentialsAccepted, EMPTY_FIELDS_TEXT, runCheck, SectionSelect } from './signInParts';
 
 
 /**
@@ -47,7 +47,7 @@ export function SelectAndAddUser(): ReactNode {
       running.current = false;
       setLoading(false);
     };
-    const yes = await credentialsAccepted(() => new FirebaseLogin(type, grNum, pass).result, settle, (e) =>
+    const yes = await credentialsAccepted(() => runCheck(type, grNum, pass), settle, (e) =>
       console.debug('credential check failed', e),
     );
     if (!yes) return;

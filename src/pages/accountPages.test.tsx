@@ -151,6 +151,11 @@ describe('forgot password', () => {
     await waitFor(() => expect(toasts()).toContain('black:Enter Gr Number to Continue'));
     type('NOBODY');
     press();
+    // Numbers that can name no document are unknown ones too, not a failure.
+    type('s1/01');
+    press();
+    type('..');
+    press();
     // Reads are answered in order, so once a later press is done the unknown one is too.
     put('student_details', 'S2', { Gr_num: 'S2', pass_word: 'p' });
     type('S2');

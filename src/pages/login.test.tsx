@@ -4,7 +4,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
 import { DEMO_PASSWORD } from '../../server/seed/accounts';
-import { setBackend } from '../backend';
+import { BackendError, setBackend } from '../backend';
 import { createLocalBackend, type LocalBackend } from '../backend/local';
 import { resetSettingsForTest } from '../ConstValue/settings';
 import { StudentStr } from '../model/StudentStr';
@@ -88,6 +88,19 @@ describe('FirebaseLogin', () => {
     server.store.setDoc('student_details', 'S1001', data);
     expect(await new FirebaseLogin(0, 'S1001', '1234').result).toBe(false);
     expect(await new FirebaseLogin(0, 'S1001', '').result).toBe(false);
+  });
+
+  it.each(['S1/01', '.', '..', '__S1__'])('answers no for "%s", an id the store refuses, and logs no error', async (gr) => {
+    const errors = vi.spyOn(console, 'error');
+    expect(await new FirebaseLogin(0, gr, DEMO_PASSWORD).result).toBe(false);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('answers no when the store refuses the id itself', async () => {
+    const refuse = vi.spyOn(client, 'getDoc').mockRejectedValue(new BackendError('invalid-argument', 'bad id'));
+    expect(await new FirebaseLogin(0, 'S1001', DEMO_PASSWORD).result).toBe(false);
+    refuse.mockRestore();
   });
 
   it('stores every successful check as a new row, readable at once', async () => {

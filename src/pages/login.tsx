@@ -10,46 +10,27 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { getBackend } from '../backend';
 import { ConstValue } from '../ConstValue/ConstValue';
 import type { StudentStr } from '../model/StudentStr';
-import { deviceCollection, FirebaseLogin, registerDeviceAtSignIn } from '../Network/FirebaseLogin';
+import { deviceCollection, registerDeviceAtSignIn } from '../Network/FirebaseLogin';
 import { getDeviceModel } from '../platform/deviceModel';
+import { onDemand } from '../platform/onDemand';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
+import { FitText } from '../utlity/FitText';
 import { useNavigator } from '../views/navigator';
 import { showToast } from '../views/toast';
 import { UpgradeAlert } from '../views/UpdatePrompt';
-import { credentialsAccepted, EMPTY_FIELDS_TEXT, SectionSelect } from './signInParts';
+import { credentialsAccepted, EMPTY_FIELDS_TEXT, runCheck, SectionSelect, UNREACHABLE_TEXT } from './signInParts';
 
-export { EMPTY_FIELDS_TEXT, UNREACHABLE_TEXT, WRONG_LOGIN_TEXT } from './signInParts';
+export { EMPTY_FIELDS_TEXT, setCheckTimeoutForTest, UNREACHABLE_TEXT, WRONG_LOGIN_TEXT } from './signInParts';
 export const NOT_STORED_TEXT = 'Could not keep the sign-in on this phone. Please try again.';
 
-const loadHome = () => import('./MyHomePage');
-
-const DEFAULT_CHECK_TIMEOUT_MS = 15000;
-let checkTimeoutMs = DEFAULT_CHECK_TIMEOUT_MS;
-/** Tests only; null restores the default. */
-export function setCheckTimeoutForTest(ms: number | null): void {
-  checkTimeoutMs = ms ?? DEFAULT_CHECK_TIMEOUT_MS;
-}
-
-/** The check's answer, or an error when it fails or does not answer in time. */
-async function runCheck(type: number, grNum: string, pass: string): Promise<boolean> {
-  const abandon = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abandon.abort();
-      reject(new Error('the school did not answer in time'));
-    }, checkTimeoutMs);
-  });
-  try {
-    return await Promise.race([new FirebaseLogin(type, grNum, pass, abandon.signal).result, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+// Fetched while the sign-in screen shows (the network was there to load it), and again with
+// retries when needed.
+const loadHome = onDemand(() => import('./MyHomePage'), 'MyHomePage');
+const loadForgotPassword = onDemand(() => import('./ForgotPassword'), 'ForgotPassword');
 
 export function login(): ReactNode {
   const cv = new ConstValue();
@@ -64,12 +45,23 @@ export function login(): ReactNode {
 
   const getStudent = (): Promise<StudentStr | null> => new DataBaseHelper().getStudent(1);
 
-  const doLogin = async (type: number, grNum: string, pass: string): Promise<void> => {
-    void loadHome();
-    const settle = () => {
-      checking.current = false;
-      setLoading(false);
+  useEffect(() => {
+    const warm = () => {
+      loadHome().catch(() => undefined);
+      loadForgotPassword().catch(() => undefined);
     };
+    const t = setTimeout(warm, 0);
+    return () => clearTimeout(t);
+  }, []);
+
+  const settle = () => {
+    checking.current = false;
+    setLoading(false);
+  };
+
+  const signIn = async (type: number, grNum: string, pass: string): Promise<void> => {
+    // The home shell's code first: a check that stores the account must be able to open it.
+    const { MyHomePage } = await loadHome();
     const ok = await credentialsAccepted(() => runCheck(type, grNum, pass), settle, (e) =>
       console.error('credential check failed', e instanceof Error ? e.message : e),
     );
@@ -81,8 +73,7 @@ export function login(): ReactNode {
       console.error('stored account unreadable', e);
     }
     if (!student) {
-      checking.current = false;
-      setLoading(false);
+      settle();
       showToast(NOT_STORED_TEXT, 'red');
       return;
     }
@@ -97,8 +88,18 @@ export function login(): ReactNode {
         },
         (e: unknown) => console.warn('no messaging token', e),
       );
-    const { MyHomePage } = await loadHome();
     void nav.replace(<MyHomePage title={cv.schoolName} doLogOut={() => {}} student={student} />);
+  };
+
+  /** Any failure ends the busy state with the red toast. */
+  const doLogin = async (type: number, grNum: string, pass: string): Promise<void> => {
+    try {
+      await signIn(type, grNum, pass);
+    } catch (e) {
+      console.error('sign-in failed', e instanceof Error ? e.message : e);
+      settle();
+      showToast(UNREACHABLE_TEXT, 'red');
+    }
   };
 
   const onLogin = () => {
@@ -119,13 +120,9 @@ export function login(): ReactNode {
       <AppBar position="static" sx={{ background: cv.primaryColor }}>
         <Toolbar disableGutters sx={{ pl: '8px', gap: '5px' }}>
           <Box component="img" src="/assets/image/appLogo.png" alt="" sx={{ width: 40, height: 40, objectFit: 'contain' }} />
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ fontSize: 'max(10px, 2.3dvh)', flex: 1, minWidth: 0, color: '#fff' }}
-          >
-            {cv.schoolName}
-          </Typography>
+          <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, fontWeight: 400 }}>
+            <FitText text={cv.schoolName} maxOfScreenHeight={0.023} minSize={6} style={{ color: '#fff' }} />
+          </Box>
         </Toolbar>
       </AppBar>
       <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
@@ -177,7 +174,10 @@ export function login(): ReactNode {
               <Button
                 variant="text"
                 onClick={() => {
-                  void import('./ForgotPassword').then(({ ForgotPassword }) => nav.push(<ForgotPassword />));
+                  loadForgotPassword().then(
+                    ({ ForgotPassword }) => void nav.push(<ForgotPassword />),
+                    () => showToast(UNREACHABLE_TEXT, 'red'),
+                  );
                 }}
                 sx={{ color: '#F44336', fontSize: 15, fontWeight: 700, textTransform: 'none' }}
               >

@@ -2,12 +2,37 @@
 // failure handling. Kept apart from the screens so either can use it without importing the other.
 import { MenuItem, Select } from '@mui/material';
 import type { ReactNode } from 'react';
+import { FirebaseLogin } from '../Network/FirebaseLogin';
 import { showToast } from '../views/toast';
 
 export const EMPTY_FIELDS_TEXT = 'Please enter valid data';
 export const WRONG_LOGIN_TEXT = 'Invalid Enroll Number And Password';
 export const UNREACHABLE_TEXT = 'Could not reach the school. Please try again.';
 const SECTION_HINT = 'Please choose your section          ';
+
+const DEFAULT_CHECK_TIMEOUT_MS = 15000;
+let checkTimeoutMs = DEFAULT_CHECK_TIMEOUT_MS;
+/** Tests only; null restores the default. */
+export function setCheckTimeoutForTest(ms: number | null): void {
+  checkTimeoutMs = ms ?? DEFAULT_CHECK_TIMEOUT_MS;
+}
+
+/** The credential check's answer, or an error when it fails or does not answer in time. */
+export async function runCheck(type: number, grNum: string, pass: string): Promise<boolean> {
+  const abandon = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abandon.abort();
+      reject(new Error('the school did not answer in time'));
+    }, checkTimeoutMs);
+  });
+  try {
+    return await Promise.race([new FirebaseLogin(type, grNum, pass, abandon.signal).result, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * Awaits the credential check. When it fails (`logFailure` gets the error) or refuses, calls

@@ -81,7 +81,6 @@ export function PlayerView({ controller }: { controller: VideoController }): Rea
           title="Video player"
           src={src}
           allow="encrypted-media; fullscreen; picture-in-picture"
-          allowFullScreen
           referrerPolicy="strict-origin-when-cross-origin"
           sandbox="allow-scripts allow-same-origin allow-presentation allow-popups"
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0 }}

@@ -53,6 +53,9 @@ describe('video player', () => {
     render(<PlayerView controller={videoController('dQw4w9WgXcQ')} />);
     const frame = () => document.querySelector('[data-video-frame]');
     expect(frame()?.querySelector('iframe')?.getAttribute('src')).toContain('/embed/dQw4w9WgXcQ?');
+    // One full-screen permission: the allow list's, not also the older attribute.
+    expect(frame()?.querySelector('iframe')?.getAttribute('allow')).toContain('fullscreen');
+    expect(frame()?.querySelector('iframe')?.hasAttribute('allowfullscreen')).toBe(false);
     await waitFor(() => expect(frame()?.getAttribute('data-player')).toBe('stub'));
     expect(frame()?.getAttribute('data-video-id')).toBe('dQw4w9WgXcQ');
     expect(frame()?.querySelector('iframe')).toBeNull();

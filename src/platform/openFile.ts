@@ -4,6 +4,7 @@
 import { createElement } from 'react';
 import { appNavigator } from '../views/navigator';
 import { getDocuments, type DocumentsDir } from './documents';
+import { onDemand } from './onDemand';
 
 export type OpenKind = 'pdf' | 'image' | 'download';
 
@@ -88,8 +89,11 @@ export class DocumentsFileOpener implements FileOpener {
   }
 }
 
+const loadPdfView = onDemand(() => import('../pages/PdfView'), 'PdfView');
+const loadImageZoom = onDemand(() => import('../views/ImageZoomDialog'), 'showImageZoom');
+
 async function appTargets(): Promise<OpenTargets> {
-  const [{ PdfView }, { showImageZoom }] = await Promise.all([import('../pages/PdfView'), import('../views/ImageZoomDialog')]);
+  const [{ PdfView }, { showImageZoom }] = await Promise.all([loadPdfView(), loadImageZoom()]);
   return {
     showPdf: (url) => void appNavigator().push(createElement(PdfView, { pdfUrl: url })),
     showImage: (url) => void showImageZoom(url),

@@ -1,7 +1,7 @@
 // The student's photo from "student_img": a network picture while the address is longer than one
 // character, else (and when it fails to load) the placeholder picture.
 import { CircularProgress } from '@mui/material';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { isHttpUrl } from '../pages/homeText';
 import { useScreenSize } from './screen';
 
@@ -13,42 +13,55 @@ export interface ProfilePhotoProps {
   box: { width: number; height: number };
   /** Style of the loaded picture (size, corners, border). */
   loadedStyle: CSSProperties;
+  /** The space the photo has, in points: the placeholder and the loading box never exceed it. */
+  frame?: { width: number; height: number };
 }
 
-export function ProfilePhoto({ value, box, loadedStyle }: ProfilePhotoProps): ReactNode {
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+export function ProfilePhoto({ value, box, loadedStyle, frame }: ProfilePhotoProps): ReactNode {
   const { width, height } = useScreenSize();
   const hasAddress = typeof value === 'string' && value.length > 1;
   const src = hasAddress && isHttpUrl(value) ? value : null;
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  useEffect(() => setState('loading'), [src]);
+  // The state belongs to one address: a new address starts loading, the same one keeps its state
+  // (a picture from the cache may report its load before any effect of this view runs).
+  const [load, setLoad] = useState<{ src: string | null; state: LoadState }>({ src, state: 'loading' });
+  const state: LoadState = load.src === src ? load.state : 'loading';
+  const imgRef = useRef<HTMLImageElement | null>(null);
+  useLayoutEffect(() => {
+    const img = imgRef.current;
+    if (src && img?.complete && img.naturalWidth > 0) setLoad({ src, state: 'loaded' });
+  }, [src]);
 
+  const fit = (w: number, h: number) => ({ width: Math.min(w, frame?.width ?? w), height: Math.min(h, frame?.height ?? h) });
   const placeholder = (
     <img
       src={NO_PHOTO}
       alt="No photo"
       data-photo="placeholder"
-      style={{ width: width * 0.4, height: height * 0.2, objectFit: 'contain', display: 'block' }}
+      style={{ ...fit(width * 0.4, height * 0.2), objectFit: 'contain', display: 'block', flexShrink: 0 }}
     />
   );
   if (!src || state === 'failed') return placeholder;
   return (
     <div
       style={{
-        width: width * box.width,
-        height: height * box.height,
+        ...fit(width * box.width, height * box.height),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         position: 'relative',
+        flexShrink: 0,
       }}
     >
       {state === 'loading' ? <CircularProgress thickness={(4 / 40) * 44} size={40} aria-label="Loading" sx={{ color: '#fff' }} /> : null}
       <img
+        ref={imgRef}
         src={src}
         alt="Student photo"
         data-photo="network"
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
+        onLoad={() => setLoad({ src, state: 'loaded' })}
+        onError={() => setLoad({ src, state: 'failed' })}
         style={
           state === 'loaded'
             ? { width: 80, height: 80, objectFit: 'cover', display: 'block', ...loadedStyle }

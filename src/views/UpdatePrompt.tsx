@@ -3,6 +3,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { getSystemVersion } from '../platform/deviceModel';
+import { onDemand } from '../platform/onDemand';
 import { urlLauncher } from '../platform/urlLauncher';
 import type { AppcastItem, SavedPromptState } from './appcast';
 
@@ -46,12 +47,14 @@ const emit = () => listeners.forEach((l) => l());
 // The last mounted prompt draws the dialog, so it stays when the page under it is replaced.
 const owners: string[] = [];
 
+const loadAppcast = onDemand(() => import('./appcast'), 'parseAppcast');
+
 async function runCheck(appcastUrl: string, osList: string[]): Promise<void> {
   try {
     const res = await fetch(appcastUrl, { cache: 'no-store' });
     if (!res.ok) return;
     const text = await res.text();
-    const { parseAppcast, bestItem, shouldPrompt, isCritical, cutReleaseNotes } = await import('./appcast');
+    const { parseAppcast, bestItem, shouldPrompt, isCritical, cutReleaseNotes } = await loadAppcast();
     const item = bestItem(parseAppcast(text), osList, await getSystemVersion());
     if (!item || !shouldPrompt(item, APP_VERSION, loadPromptState(), Date.now())) return;
     savePromptState({ lastPromptMs: Date.now() });

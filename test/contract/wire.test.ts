@@ -86,6 +86,8 @@ describe('school backend WebSocket', () => {
     ['a write of an unknown kind', { t: 'commit', op: 13, writes: [{ kind: 'zap', c: 'a', id: 'x' }] }, (f) => f.op === 13 && code('invalid-argument')(f)],
     ['an array inside an array', { t: 'commit', op: 14, writes: [nested] }, (f) => f.op === 14 && code('invalid-argument')(f)],
     ['an empty field path', { t: 'commit', op: 15, writes: [{ kind: 'set', c: 'a', id: 'x', fields: [{ path: [], value: 1 }] }] }, (f) => f.op === 15 && code('invalid-argument')(f)],
+    ['a write whose field operation is null', { t: 'commit', op: 16, writes: [{ kind: 'set', c: 'a', id: 'x', fields: [null] }] }, (f) => f.op === 16 && code('invalid-argument')(f)],
+    ['a commit whose read is null', { t: 'commit', op: 17, writes: [], reads: [null] }, (f) => f.op === 17 && code('invalid-argument')(f)],
     ['a get with an empty id', { t: 'get', req: 7, c: 'x', id: '' }, (f) => f.t === 'fail' && f.req === 7],
     ['a query with 31 "in" values', { t: 'query', req: 8, q: { c: 'x', constraints: [{ type: 'where', field: 'a', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }] } }, (f) => f.t === 'fail' && f.req === 8],
     ['a listen on nothing', { t: 'listen', target: 9 }, (f) => f.t === 'snapError' && f.target === 9],
