@@ -101,10 +101,17 @@ export function startPrerender(opts: Options): Plugin {
         const signIn = chunkClosure(bundle, opts.preload.signIn);
         const home = chunkClosure(bundle, opts.preload.home);
         const head: string[] = [];
-        // Style sheets of the start code are linked here, so the screen shown first has them.
+        // Style sheets of the start code (the app's font faces) go into the head as they are: the
+        // screen shown first has them without waiting for a request.
+        const sheets = new Set<string>();
         for (const c of new Set([...signIn, ...home])) {
           const css = (c as OutputChunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss;
-          for (const f of css ?? []) head.push(`<link rel="stylesheet" crossorigin href="/${f}">`);
+          for (const f of css ?? []) sheets.add(f);
+        }
+        for (const f of sheets) {
+          const asset = bundle[f];
+          if (asset?.type === 'asset' && !String(asset.source).includes('</style')) head.push(`<style>${String(asset.source)}</style>`);
+          else head.push(`<link rel="stylesheet" crossorigin href="/${f}">`);
         }
         const files = (cs: OutputChunk[]) => cs.map((c) => '/' + c.fileName);
         let body = '';
