@@ -1,20 +1,32 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { startPrerender } from './scripts/startPrerender.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
   version: string;
 };
 
-const START_MODULES = ['/src/main.tsx', '/src/MyApp.tsx', '/src/pages/core/login.tsx', '/src/views/toast.tsx', '/node_modules/react/', '/node_modules/react-dom/'];
+const START_MODULES = ['/src/main.tsx', '/src/MyApp.tsx', '/src/signInStart.tsx', '/src/pages/core/login.tsx', '/src/views/toast.tsx', '/node_modules/react/', '/node_modules/react-dom/'];
+
+const define = {
+  __APP_NAME__: JSON.stringify(pkg.name),
+  __APP_VERSION__: JSON.stringify(pkg.version),
+};
 
 export default defineConfig({
-  plugins: [react()],
-  define: {
-    __APP_NAME__: JSON.stringify(pkg.name),
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
+  plugins: [
+    react(),
+    startPrerender({
+      preload: {
+        signIn: ['/src/signInStart.tsx', '/src/MyApp.tsx', 'react-dom-client'],
+        home: ['/src/pages/MyHomePage.tsx', '/src/MyApp.tsx', 'react-dom-client'],
+      },
+      define,
+    }),
+  ],
+  define,
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

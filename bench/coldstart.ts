@@ -1,15 +1,21 @@
-// Cold start to a visible "STUDENT LOGIN" in headless Chromium with 4x CPU throttling, beside a
-// static page showing the same text, plus the gzipped JavaScript loaded before the text shows.
+// What a student sees at start, in headless Chromium with 4x CPU throttling: the first paint
+// (Element Timing) of "STUDENT LOGIN" on a fresh profile, beside a static page with the same text
+// served over HTTP by the same server; the first paint of the home shell's grid header for a
+// signed-in student; every JavaScript file the start fetches, gzipped; and the same loads with a
+// warm HTTP cache, as a returning student opens the app.
 // Run: `npm run bench coldstart` (or `node --import tsx bench/coldstart.ts`); needs a built app.
-import { existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startSchoolBackend } from '../server/app';
 
 const RUNS = 7;
-const TARGET_RATIO = 2.5;
+const LOGIN_RATIO = 2.5;
+const HOME_RATIO = 4;
 const TARGET_JS_KB = 200;
+const STUDENT = { gr: 'S1001', password: 'demo1234' };
 const dist = resolve(process.env.PUPILBAY_DIST ?? 'dist');
 
 function findChromium(): string {
@@ -20,90 +26,190 @@ function findChromium(): string {
   throw new Error('Chromium not found: apt-get install -y chromium, or set PUPILBAY_CHROMIUM');
 }
 
-const STATIC_PATH = '/__static-login';
+const STATIC_PATH = '/static-login.html';
 const STATIC_PAGE = `<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title></title></head>
 <body style="margin:0"><p style="font-size:25px;text-align:center">STUDENT LOGIN</p></body></html>`;
 
-// Records the time the text first shows, from the start of navigation. The cheap textContent test
-// comes first: innerText forces a layout, which on every mutation would slow the page it measures.
+type Target = 'login' | 'home';
+
+// Marks the element that carries the awaited text for Element Timing as it is inserted (before
+// it is painted), and keeps the paint time of the first one.
 const WATCH = `(() => {
-  const check = () => {
-    if (window.__shownAt) return;
-    const b = document.body;
-    if (b && b.textContent.includes('STUDENT LOGIN') && b.innerText.includes('STUDENT LOGIN')) window.__shownAt = performance.now();
+  const want = (el) => {
+    const t = el.textContent;
+    return t === 'STUDENT LOGIN' || (t.startsWith('Enroll No:- ') && el.childElementCount === 0);
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-  document.addEventListener('DOMContentLoaded', check);
+  const mark = (n) => {
+    if (n.nodeType !== 1) return;
+    if (want(n)) n.setAttribute('elementtiming', 'shown');
+    for (const el of n.querySelectorAll('p, div, span, h1, h2, h6')) if (want(el)) el.setAttribute('elementtiming', 'shown');
+  };
+  new MutationObserver((ms) => {
+    for (const m of ms) {
+      if (m.type === 'characterData') { if (m.target.parentElement) mark(m.target.parentElement); }
+      else for (const n of m.addedNodes) mark(n.nodeType === 3 ? n.parentElement : n);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier !== 'shown' || window.__shown) continue;
+      window.__shown = { at: e.renderTime || e.loadTime, text: e.element ? e.element.textContent : '' };
+    }
+  }).observe({ type: 'element', buffered: true });
 })();`;
 
 interface Run {
   ms: number;
-  scripts: string[];
+  /** JavaScript fetched by the page and by its workers, by path. */
+  page: string[];
+  worker: string[];
 }
 
-async function once(browser: Browser, url: string, path: string): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, baseURL: url });
+async function load(context: BrowserContext, path: string, target: Target | 'static'): Promise<Run> {
+  const page = await context.newPage();
   try {
-    // Only the static page is routed: routing makes every request of its context pass through here.
-    if (path === STATIC_PATH) await context.route(`**${STATIC_PATH}`, (r) => r.fulfill({ contentType: 'text/html', body: STATIC_PAGE }));
-    await context.addInitScript(WATCH);
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const scripts: string[] = [];
-    let shown = false;
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script' && !shown) scripts.push(new URL(r.url()).pathname);
-    });
+    const pageJs: string[] = [];
+    const workerJs: string[] = [];
+    const onRequest = (r: import('playwright-core').Request) => {
+      const p = new URL(r.url()).pathname;
+      if (!/\.(m?js|wasm)$/.test(p)) return;
+      let fromWorker = false;
+      try {
+        r.frame();
+      } catch {
+        fromWorker = true;
+      }
+      (fromWorker || p.includes('.worker') ? workerJs : pageJs).push(p);
+    };
+    context.on('request', onRequest);
     await page.goto(path, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 60_000, polling: 20 });
-    shown = true;
-    const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
-    return { ms, scripts };
+    const shown = await page.waitForFunction(() => (window as unknown as { __shown?: { at: number; text: string } }).__shown, undefined, {
+      timeout: 60_000,
+      polling: 20,
+    });
+    const { at, text } = (await shown.jsonValue()) as { at: number; text: string };
+    const wanted = target === 'home' ? text.startsWith('Enroll No:- ') : text === 'STUDENT LOGIN';
+    if (!wanted) throw new Error(`painted "${text}" instead of the ${target} text`);
+    // Everything the start fetches: wait until the store has answered as well.
+    if (target !== 'static') await page.locator('html[data-store="read"]').waitFor({ state: 'attached', timeout: 60_000 });
+    await page.waitForLoadState('load');
+    context.off('request', onRequest);
+    return { ms: at, page: pageJs, worker: workerJs };
   } finally {
-    await context.close();
+    await page.close();
   }
+}
+
+async function signIn(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(() => document.documentElement.dataset.start !== 'prerendered' && document.documentElement.dataset.start !== 'taking');
+  await page.getByLabel('Enter Enroll Number').fill(STUDENT.gr);
+  await page.getByLabel('Enter Password').fill(STUDENT.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText('Enroll No:- ' + STUDENT.gr).waitFor({ timeout: 30_000 });
+  await page.close();
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+function gzipKb(dir: string, files: string[]): { kb: number; list: string[] } {
+  let total = 0;
+  const list: string[] = [];
+  for (const f of [...new Set(files)]) {
+    const file = join(dir, f);
+    if (!existsSync(file)) continue;
+    const gz = gzipSync(readFileSync(file)).length;
+    total += gz;
+    list.push(`${f} ${(gz / 1024).toFixed(1)} KB`);
+  }
+  return { kb: total / 1024, list };
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`no built app in ${dist}: run \`npx vite build\``);
-  const backend = await startSchoolBackend({ memory: true, port: 0, schoolPort: 0, distDir: dist });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--headless', '--disable-gpu', '--no-sandbox'] });
+  // The static page is a file beside the app, served by the same server the same way.
+  const served = mkdtempSync(join(tmpdir(), 'pupilbay-coldstart-'));
+  cpSync(dist, served, { recursive: true });
+  writeFileSync(join(served, STATIC_PATH.slice(1)), STATIC_PAGE);
+  const backend = await startSchoolBackend({ memory: true, port: 0, schoolPort: 0, distDir: served });
+  backend.reset('demo');
+  const browser: Browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--headless', '--disable-gpu', '--no-sandbox'] });
+  const fresh = async () => {
+    const c = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, baseURL: backend.url });
+    await c.addInitScript(WATCH);
+    return c;
+  };
   try {
-    await once(browser, backend.url, '/'); // warm the server's file cache
-    const app: Run[] = [];
-    const plain: Run[] = [];
+    {
+      const c = await fresh();
+      await load(c, '/', 'login'); // warm the server's file cache
+      await c.close();
+    }
+    const cold = { static: [] as Run[], login: [] as Run[], home: [] as Run[] };
+    // A signed-in phone; its HTTP cache is emptied before each of its cold loads.
+    const signedIn = await fresh();
+    await signIn(signedIn);
     for (let i = 0; i < RUNS; i++) {
-      app.push(await once(browser, backend.url, '/'));
-      plain.push(await once(browser, backend.url, STATIC_PATH));
+      for (const kind of ['static', 'login'] as const) {
+        const c = await fresh();
+        cold[kind].push(await load(c, kind === 'static' ? STATIC_PATH : '/', kind));
+        await c.close();
+      }
+      const blank = await signedIn.newPage();
+      await (await signedIn.newCDPSession(blank)).send('Network.clearBrowserCache');
+      await blank.close();
+      cold.home.push(await load(signedIn, '/', 'home'));
     }
-    const a = median(app.map((r) => r.ms));
-    const p = median(plain.map((r) => r.ms));
-    const ratio = a / Math.max(p, 1);
-    console.log(`cold start to "STUDENT LOGIN" (4x CPU throttling, median of ${RUNS}): app ${a.toFixed(0)} ms, static page ${p.toFixed(0)} ms`);
-    console.log(`ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x)${ratio <= TARGET_RATIO ? '' : ' -- over target'}`);
 
-    const files = [...new Set(app[0].scripts)].filter((f) => existsSync(join(dist, f)));
-    let page = 0;
-    let worker = 0;
-    const heavy: string[] = [];
-    for (const f of files) {
-      const body = readFileSync(join(dist, f));
-      const gz = gzipSync(body).length;
-      if (f.includes('.worker')) worker += gz;
-      else page += gz;
-      const text = body.toString('latin1');
-      if (['@firebase/', 'FirebaseError', 'firestore.googleapis.com', 'pdfjs', 'getUserMedia'].some((m) => text.includes(m))) heavy.push(f);
-      console.log(`  ${f}  ${(gz / 1024).toFixed(1)} KB gzipped`);
+    // Returning students: the same profile again, its HTTP cache warm.
+    const warm = { static: [] as Run[], login: [] as Run[], home: [] as Run[] };
+    const staticCtx = await fresh();
+    const loginCtx = await fresh();
+    const homeCtx = signedIn;
+    await load(staticCtx, STATIC_PATH, 'static');
+    await load(loginCtx, '/', 'login');
+    await load(homeCtx, '/', 'home');
+    for (let i = 0; i < RUNS; i++) {
+      warm.static.push(await load(staticCtx, STATIC_PATH, 'static'));
+      warm.login.push(await load(loginCtx, '/', 'login'));
+      warm.home.push(await load(homeCtx, '/', 'home'));
     }
-    const kb = page / 1024;
-    console.log(`page JavaScript before the sign-in screen shows: ${kb.toFixed(1)} KB gzipped (target <= ${TARGET_JS_KB} KB)${kb <= TARGET_JS_KB ? '' : ' -- over target'}; database worker ${(worker / 1024).toFixed(1)} KB more`);
+    for (const c of [staticCtx, loginCtx, homeCtx]) await c.close();
+
+    const report = (title: string, runs: typeof cold) => {
+      const s = median(runs.static.map((r) => r.ms));
+      const l = median(runs.login.map((r) => r.ms));
+      const h = median(runs.home.map((r) => r.ms));
+      const lr = l / Math.max(s, 1);
+      const hr = h / Math.max(s, 1);
+      console.log(`${title} (4x CPU throttling, first paint by Element Timing, median of ${RUNS}):`);
+      console.log(`  static page "STUDENT LOGIN"           ${s.toFixed(0)} ms`);
+      console.log(`  app to "STUDENT LOGIN"                ${l.toFixed(0)} ms  ${lr.toFixed(2)}x (target <= ${LOGIN_RATIO}x)${lr <= LOGIN_RATIO ? '' : ' -- over target'}`);
+      console.log(`  app to the home shell's grid header   ${h.toFixed(0)} ms  ${hr.toFixed(2)}x (target <= ${HOME_RATIO}x)${hr <= HOME_RATIO ? '' : ' -- over target'}`);
+    };
+    report('cold loads, fresh profile each', cold);
+    report('warm loads, same profile (HTTP cache warm)', warm);
+
+    const js = gzipKb(dist, cold.login[0].page.filter((f) => /\.m?js$/.test(f)));
+    const worker = gzipKb(dist, [...cold.login[0].worker, ...cold.home[0].worker].filter((f) => /\.m?js$/.test(f)));
+    const wasm = gzipKb(dist, cold.login[0].worker.concat(cold.login[0].page).filter((f) => f.endsWith('.wasm')));
+    console.log(`start-up JavaScript of the page (every file the sign-in start fetches): ${js.kb.toFixed(1)} KB gzipped (target <= ${TARGET_JS_KB} KB)${js.kb <= TARGET_JS_KB ? '' : ' -- over target'}`);
+    for (const l of js.list) console.log(`  ${l}`);
+    console.log(`database worker beside it: ${worker.kb.toFixed(1)} KB gzipped JavaScript + ${wasm.kb.toFixed(1)} KB gzipped SQLite wasm`);
+    for (const l of [...worker.list, ...wasm.list]) console.log(`  ${l}`);
+    const heavy = js.list.filter((l) => {
+      const text = readFileSync(join(dist, l.split(' ')[0])).toString('latin1');
+      return ['@firebase/', 'FirebaseError', 'firestore.googleapis.com', 'pdfjs', 'getUserMedia'].some((m) => text.includes(m));
+    });
     console.log(heavy.length ? `  firebase, pdf or camera code in: ${heavy.join(', ')}` : '  no firebase, pdf or camera code in it');
+    console.log('note: CPU throttling applies to the page only; it does not reach the database worker.');
   } finally {
     await browser.close();
     await backend.close();
+    rmSync(served, { recursive: true, force: true });
   }
 }
 

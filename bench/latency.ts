@@ -1,6 +1,9 @@
 // Write-to-listener latency of the local backend over loopback (one client writes, another with
-// 50 open listeners receives), against a bare WebSocket echo on this machine.
+// 50 open listeners receives): in memory against a bare WebSocket echo, and on disk (as `npm start`
+// runs it) against an echo that appends and fsyncs each message to a file on the same disk.
 // Run: npx tsx bench/latency.ts
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startSchoolBackend } from '../server/app';
@@ -17,8 +20,11 @@ function pct(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
-async function backendLatency(): Promise<number[]> {
-  const be = await startSchoolBackend({ memory: true, port: 0, schoolPort: 0 });
+/** Where the durable runs keep their files: the disk `npm start` keeps its data on. */
+const DISK_DIR = process.env.PUPILBAY_BENCH_DISK ?? join(process.cwd(), 'data');
+
+async function backendLatency(dataDir: string | null): Promise<number[]> {
+  const be = await startSchoolBackend(dataDir ? { dataDir, port: 0, schoolPort: 0 } : { memory: true, port: 0, schoolPort: 0 });
   const opts = { wsUrl: be.wsUrl, storageBase: be.url, bucket: be.bucket, WebSocketImpl: WS, storage: null };
   const writer = createLocalBackend(opts);
   const reader = createLocalBackend(opts);
@@ -54,10 +60,21 @@ async function backendLatency(): Promise<number[]> {
   return out;
 }
 
-async function echoLatency(): Promise<number[]> {
+/** `logFile`: each message is appended to it and fsynced before the echo. */
+async function echoLatency(logFile: string | null): Promise<number[]> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((r) => wss.once('listening', r));
-  wss.on('connection', (s) => s.on('message', (m) => s.send(m.toString())));
+  const fd = logFile ? openSync(logFile, 'a') : null;
+  wss.on('connection', (s) =>
+    s.on('message', (m) => {
+      const text = m.toString();
+      if (fd !== null) {
+        writeSync(fd, text + '\n');
+        fsyncSync(fd);
+      }
+      s.send(text);
+    }),
+  );
   const port = (wss.address() as { port: number }).port;
   const c = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise((r) => c.once('open', r));
@@ -71,14 +88,32 @@ async function echoLatency(): Promise<number[]> {
   }
   c.close();
   await new Promise((r) => wss.close(r));
+  if (fd !== null) closeSync(fd);
   return out;
 }
 
-const backend = await backendLatency();
-const echo = await echoLatency();
-const row = (name: string, xs: number[]) => `${name.padEnd(34)} p50 ${pct(xs, 50).toFixed(3)} ms   p95 ${pct(xs, 95).toFixed(3)} ms`;
-console.log(`${WRITES} writes, ${LISTENERS} open listeners, loopback`);
-console.log(row('write -> listener (school backend)', backend));
+const row = (name: string, xs: number[]) => `${name.padEnd(40)} p50 ${pct(xs, 50).toFixed(3)} ms   p95 ${pct(xs, 95).toFixed(3)} ms`;
+const ratioLine = (what: string, a: number[], limit: number[], target: number) => {
+  const ratio = pct(a, 95) / pct(limit, 95);
+  return `${what}: p95 ratio ${ratio.toFixed(2)}x (target within ${target}x)${ratio <= target ? '' : ' -- over target'}`;
+};
+
+const memory = await backendLatency(null);
+const echo = await echoLatency(null);
+mkdirSync(DISK_DIR, { recursive: true });
+const scratch = mkdtempSync(join(DISK_DIR, '.bench-'));
+let durable: number[];
+let fsyncEcho: number[];
+try {
+  durable = await backendLatency(join(scratch, 'store'));
+  fsyncEcho = await echoLatency(join(scratch, 'echo.log'));
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+}
+console.log(`${WRITES} writes, ${LISTENERS} open listeners, loopback; disk runs in ${DISK_DIR}`);
+console.log(row('write -> listener, in memory', memory));
 console.log(row('bare ws echo', echo));
-const ratio = pct(backend, 95) / pct(echo, 95);
-console.log(`p95 ratio ${ratio.toFixed(2)}x (target within 3x)${ratio <= 3 ? '' : ' -- over target'}`);
+console.log(ratioLine('in memory', memory, echo, 3));
+console.log(row('write -> listener, on disk (durable)', durable));
+console.log(row('ws echo with append + fsync', fsyncEcho));
+console.log(ratioLine('durable', durable, fsyncEcho, 2));

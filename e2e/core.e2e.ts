@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, openApp, type Page } from './harness';
+import { api, appTookOver, openApp, type Page } from './harness';
 import { readPhoneDb } from './phoneDb';
 
 const TABLES = {
@@ -17,21 +17,27 @@ function feed(version: string, extra = ''): string {
 }
 
 describe('start-up', () => {
-  it('first start: a spinner, then "STUDENT LOGIN", and the phone database with its three empty tables', async () => {
+  it('first start: "STUDENT LOGIN" at once, no spinner while the backend connection is held, and three empty tables', async () => {
     const s = await openApp({ path: null });
-    // Hold the backend connection back, so the spinner can be seen.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await s.page.routeWebSocket('**/ws', async (ws) => {
       await held;
       ws.connectToServer();
     });
+    await s.page.addInitScript(() => {
+      const w = window as unknown as { __sawSpinner?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('[role="progressbar"]')) w.__sawSpinner = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
     await s.page.goto('/');
-    await s.page.getByRole('progressbar').first().waitFor();
-    expect(await s.page.getByText('STUDENT LOGIN').count()).toBe(0);
-    release();
     await s.page.getByText('STUDENT LOGIN').waitFor();
-    expect(await s.page.getByRole('progressbar').count()).toBe(0);
+    await appTookOver(s.page);
+    await s.page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    release();
+    await s.page.locator('html[data-store="read"]').waitFor({ state: 'attached' });
+    expect(await s.page.evaluate(() => (window as unknown as { __sawSpinner?: boolean }).__sawSpinner ?? false)).toBe(false);
 
     // The browser's own favicon request is not the app's doing.
     expect(s.consoleErrors.filter((e) => !e.includes('/favicon.ico'))).toEqual([]);
@@ -42,7 +48,7 @@ describe('start-up', () => {
     expect(db?.rows('SELECT * FROM Student')).toEqual([]);
   });
 
-  it('backend unreachable: "Firebase initialize App error" and nothing else', async () => {
+  it('backend unreachable: the sign-in screen, and "Login" gives the red "could not reach" toast after the check\'s time-out', async () => {
     const s = await openApp({ path: null });
     await s.context.route('**/runtime-config.js', (route) =>
       route.fulfill({
@@ -51,10 +57,19 @@ describe('start-up', () => {
       }),
     );
     await s.page.goto('/');
-    await s.page.getByText('Firebase initialize App error').waitFor({ timeout: 20_000 });
-    const text = await s.page.locator('#root').innerText();
-    expect(text.trim()).toBe('Firebase initialize App error');
-    expect(await s.page.getByRole('progressbar').count()).toBe(0);
+    await s.page.getByText('STUDENT LOGIN').waitFor();
+    await appTookOver(s.page);
+    await s.page.getByLabel('Enter Enroll Number').fill('S1001');
+    await s.page.getByLabel('Enter Password').fill('demo1234');
+    const pressed = Date.now();
+    await s.page.getByRole('button', { name: 'Login', exact: true }).click();
+    const toast = s.page.locator('[role="status"]', { hasText: 'Could not reach the school. Please try again.' });
+    await toast.waitFor({ timeout: 30_000 });
+    expect(await toast.getAttribute('data-toast')).toBe('red');
+    // Reported by the check, after its time-out, not by the root at start.
+    expect(Date.now() - pressed).toBeGreaterThan(10_000);
+    expect(await s.page.getByText('Firebase initialize App error').count()).toBe(0);
+    expect(await s.page.getByText('STUDENT LOGIN').count()).toBe(1);
   });
 });
 

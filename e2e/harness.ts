@@ -183,8 +183,16 @@ export async function openApp(opts: OpenAppOptions = {}): Promise<AppSession> {
   };
   open.add(session);
   const path = opts.path === undefined ? '/' : opts.path;
-  if (path !== null) await page.goto(new URL(path, url).href, { waitUntil: 'load' });
+  if (path !== null) {
+    await page.goto(new URL(path, url).href, { waitUntil: 'load' });
+    await appTookOver(page);
+  }
   return session;
+}
+
+/** Waits until the app has taken over the sign-in screen that index.html shows before it. */
+export async function appTookOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => !['prerendered', 'taking'].includes(document.documentElement.dataset.start ?? ''), undefined, { polling: 20 });
 }
 
 // ---------- test-control API ----------

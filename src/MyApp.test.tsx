@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Button } from '@mui/material';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeApp, MyApp, reopenAppForTest } from './MyApp';
+import { closeApp, MyApp, reopenAppForTest, watchInit } from './MyApp';
 import { showToast } from './views/toast';
 
 afterEach(() => {
@@ -39,6 +39,21 @@ describe('MyApp', () => {
     expect(screen.getByText('Firebase initialize App error')).toBeTruthy();
     expect(screen.queryByText('start page')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows an answer known before the root is built at its first render, with no spinner pass', async () => {
+    const ok = Promise.resolve();
+    const failed = Promise.reject(new Error('bad settings'));
+    failed.catch(() => undefined);
+    await Promise.all([watchInit(ok), watchInit(failed)]);
+    // No act(): what the first render commits, before any effect has run.
+    const a = render(<MyApp home={<p>start page</p>} firebaseInit={ok} />);
+    expect(a.getByText('start page')).toBeTruthy();
+    expect(a.queryByRole('progressbar')).toBeNull();
+    a.unmount();
+    const b = render(<MyApp home={<p>start page</p>} firebaseInit={failed} />);
+    expect(b.getByText('Firebase initialize App error')).toBeTruthy();
+    expect(b.queryByRole('progressbar')).toBeNull();
   });
 
   it('shows button texts as written, not upper-cased', async () => {

@@ -49,8 +49,19 @@ function useAppClosed(): boolean {
   return c;
 }
 
+// How each watched start has settled, so a root built after that shows the answer at once.
+const settled = new WeakMap<Promise<unknown>, InitState>();
+
+/** Notes how `firebaseInit` settles; resolves once the note is there. */
+export function watchInit(firebaseInit: Promise<unknown>): Promise<void> {
+  return firebaseInit.then(
+    () => void settled.set(firebaseInit, 'ready'),
+    () => void settled.set(firebaseInit, 'failed'),
+  );
+}
+
 function useInit(firebaseInit: Promise<unknown>): InitState {
-  const [state, setState] = useState<InitState>('pending');
+  const [state, setState] = useState<InitState>(() => settled.get(firebaseInit) ?? 'pending');
   useEffect(() => {
     let live = true;
     firebaseInit.then(

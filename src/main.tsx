@@ -1,20 +1,27 @@
 // Start-up: backend start (not awaited), local store, row 1, then the root with its start page.
-// The UI code loads while the local store opens, so neither waits for the other.
+// On a phone without an account index.html already shows the sign-in screen: the app takes that
+// markup over at once and reads row 1 beside it; should the store hold an account after all, the
+// home shell replaces the sign-in screen as soon as the store says so.
+import type { ReactElement } from 'react';
 import { startBackend } from './backend/start';
+import { takeEarlyClick } from './earlyStart';
+import { mirrorSaysAccount } from './utlity/accountMirror';
 import type { StudentStr } from './model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper';
 import { onDemand } from './platform/onDemand';
 
 async function main(): Promise<void> {
-  // 1. Bind the UI to the page (its code is fetched now, used at step 10). The sign-in screen is
-  // fetched too, as it is the likely start page of a cold start.
-  const ui = Promise.all([
-    onDemand(() => import('react-dom/client'), 'createRoot')(),
-    onDemand(() => import('./MyApp'), 'MyApp')(),
-    onDemand(() => import('./pages/startPage'), 'startPage')(),
-  ]);
-  const loginPage = onDemand(() => import('./pages/core/login'), 'login')();
-  loginPage.catch(() => undefined);
+  const rootEl = document.getElementById('root')!;
+  const prerendered = document.documentElement.dataset.start === 'prerendered';
+  // The sign-in screen already in the page is painted before the app's code is evaluated (the
+  // code itself is being fetched and compiled meanwhile).
+  if (prerendered) await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  // 1. Bind the UI to the page (its code is fetched now, used at step 10), with the code of the
+  // start page the phone's note of an account points to.
+  const ui = Promise.all([onDemand(() => import('react-dom/client'), 'createRoot')(), onDemand(() => import('./MyApp'), 'MyApp')()]);
+  const signIn = onDemand(() => import('./signInStart'), 'SignInStart');
+  const loadStartPage = onDemand(() => import('./pages/startPage'), 'startPage');
+  (mirrorSaysAccount() ? loadStartPage().then((m) => m.preloadHome()) : signIn()).catch(() => undefined);
   // 2. Dark status-bar content: a light page.
   document.documentElement.style.colorScheme = 'light';
   // 3. Start the backend; only the root waits for it.
@@ -24,19 +31,55 @@ async function main(): Promise<void> {
   const db = new DataBaseHelper();
   new DataBaseHelperLocalExam();
   // 5. Row 1: the signed-in account, or nothing. A row that cannot be read counts as none.
-  let student: StudentStr | null = null;
-  try {
-    student = await db.getStudent(1);
-  } catch (e) {
-    console.error('stored account unreadable', e);
-  }
+  const rowOne = db
+    .getStudent(1)
+    .catch((e: unknown) => {
+      console.error('stored account unreadable', e);
+      return null;
+    })
+    .finally(() => {
+      // For tests and measurements: the store has given its answer.
+      document.documentElement.dataset.store = 'read';
+    });
   // 6. Foreground notification presentation and 7. the background downloader: a browser has
   // nothing to set up for either.
-  const [{ createRoot }, { MyApp }, { startPage }] = await ui;
+  const [{ createRoot, hydrateRoot }, { MyApp, watchInit }] = await ui;
+  // The root shows the backend's answer at its first render when it is known by then (the local
+  // backend's at once); else it waits for it with the spinner.
+  const initKnown = watchInit(firebaseInit);
   // 8. Logout callback (wipe, then close) and 9. the start page.
-  const home = await startPage(student, db);
+  const startPageOf = async (student: StudentStr | null): Promise<ReactElement> => (await loadStartPage()).startPage(student, db);
+
+  // The markup is taken over when the root's first render is the same screen: the backend set up.
+  const setUp = prerendered && (await initKnown.then(() => firebaseInit.then(() => true, () => false)));
+  if (setUp) {
+    const { SignInStart, keepTypedInput } = await signIn();
+    let committed!: () => void;
+    const taken = new Promise<void>((r) => (committed = r));
+    // From here React itself replays what is tapped while it takes over.
+    document.documentElement.dataset.start = 'taking';
+    const start = <SignInStart firebaseInit={firebaseInit} onLayout={() => keepTypedInput(rootEl)} onCommit={() => committed()} />;
+    hydrateRoot(rootEl, start, {
+      onRecoverableError: (e) => console.error('start screen taken over with a difference', e),
+    });
+    await taken;
+    document.documentElement.dataset.start = 'app';
+    const tapped = takeEarlyClick();
+    if (tapped?.isConnected) tapped.click();
+    const student = await rowOne;
+    if (student) {
+      const home = await startPageOf(student);
+      const { appNavigator } = await import('./views/navigator');
+      appNavigator().replaceAll(home);
+    }
+    return;
+  }
+
+  const student = await rowOne;
+  const home = await startPageOf(student);
   // 10. The root.
-  createRoot(document.getElementById('root')!).render(<MyApp home={home} firebaseInit={firebaseInit} />);
+  rootEl.replaceChildren();
+  createRoot(rootEl).render(<MyApp home={home} firebaseInit={firebaseInit} />);
 }
 
 void main();

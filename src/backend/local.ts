@@ -32,7 +32,8 @@ export interface LocalBackendOptions {
   WebSocketImpl?: typeof WebSocket;
   /** Where the messaging token is kept; defaults to localStorage when there is one. */
   storage?: Storage | null;
-  readyTimeoutMs?: number;
+  /** A socket to `wsUrl` opened before the app's code ran, used as the first connection. */
+  socket?: WebSocket | null;
 }
 
 export interface LocalBackend extends BackendPort {
@@ -167,20 +168,6 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   const onMessageCbs = new Set<(m: PushMessage) => void>();
   const onOpenedCbs = new Set<(m: PushMessage) => void>();
 
-  let readyResolve!: () => void;
-  let readyReject!: (e: Error) => void;
-  let readySettled = false;
-  const ready = new Promise<void>((res, rej) => {
-    readyResolve = res;
-    readyReject = rej;
-  });
-  ready.catch(() => undefined);
-  const readyTimer = setTimeout(() => {
-    if (readySettled) return;
-    readySettled = true;
-    readyReject(new BackendError('unavailable', `the school backend at ${opts.wsUrl} cannot be reached`));
-  }, opts.readyTimeoutMs ?? 5000);
-
   const rawSend = (f: ClientFrame) => {
     if (connected && ws) ws.send(JSON.stringify(f));
   };
@@ -190,11 +177,6 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       case 'hello': {
         connected = true;
         attempt = 0;
-        if (!readySettled) {
-          readySettled = true;
-          clearTimeout(readyTimer);
-          readyResolve();
-        }
         // Writes first, in their order; then reads and listeners, which should see them.
         for (const p of commits.values()) rawSend(p.frame);
         for (const p of requests.values()) rawSend(p.frame);
@@ -252,19 +234,33 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     }
   };
 
+  let early = opts.socket ?? null;
+  let settingUp = true;
   const connect = () => {
     if (closed) return;
     let sock: WebSocket;
-    try {
-      sock = new WS(opts.wsUrl);
-    } catch {
+    if (early) {
+      sock = early;
+      early = null;
+    } else {
+      try {
+        sock = new WS(opts.wsUrl);
+      } catch (e) {
+        // The address itself is unusable: a set-up failure, not a school out of reach.
+        if (settingUp) throw e;
+        scheduleRetry();
+        return;
+      }
+    }
+    ws = sock;
+    const hello = () => sock.send(JSON.stringify({ t: 'hello', clientId, v: PROTOCOL_VERSION } satisfies ClientFrame));
+    sock.onopen = hello;
+    if (sock.readyState === 1) hello();
+    else if (sock.readyState > 1) {
+      ws = null;
       scheduleRetry();
       return;
     }
-    ws = sock;
-    sock.onopen = () => {
-      sock.send(JSON.stringify({ t: 'hello', clientId, v: PROTOCOL_VERSION } satisfies ClientFrame));
-    };
     sock.onmessage = (ev: MessageEvent) => {
       if (ws !== sock) return;
       let f: ServerFrame;
@@ -461,7 +457,18 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     },
   };
 
-  connect();
+  // Like Firebase's initializeApp, ready means set up: the address read and the connection
+  // being opened. A school that cannot be reached is reported by the operations that need it.
+  let ready: Promise<void>;
+  try {
+    connect();
+    settingUp = false;
+    ready = Promise.resolve();
+  } catch (e) {
+    closed = true;
+    ready = Promise.reject(new BackendError('invalid-argument', `the school backend address ${opts.wsUrl} is unusable: ${String(e)}`));
+    ready.catch(() => undefined);
+  }
 
   return {
     ready,
@@ -490,11 +497,6 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       closed = true;
       connected = false;
       if (retryTimer) clearTimeout(retryTimer);
-      clearTimeout(readyTimer);
-      if (!readySettled) {
-        readySettled = true;
-        readyReject(new BackendError('unavailable', 'backend closed'));
-      }
       const err = new BackendError('unavailable', 'backend closed');
       for (const p of [...commits.values(), ...requests.values()]) p.reject(err);
       commits.clear();

@@ -1,6 +1,7 @@
 // Starts the backend the settings ask for and installs it. The Firebase adapter is fetched by a
 // dynamic import only when a Firebase config is set, so the default build never downloads it.
 import { settings } from '../ConstValue/settings';
+import { takeEarlySocket } from '../earlyStart';
 import { onDemand } from '../platform/onDemand';
 import { setBackend } from './index';
 import { createLocalBackend } from './local';
@@ -25,7 +26,7 @@ export function startBackend(): BackendPort {
         const { createFirebaseBackend } = await onDemand(() => import('./firebase'), 'createFirebaseBackend')();
         return createFirebaseBackend(s.firebaseConfig as Record<string, string>, s.vapidKey);
       }, s.firebaseConfig.storageBucket ?? '')
-    : createLocalBackend({ wsUrl: s.backendWs, storageBase: s.storageEndpoint, bucket: s.storageBucket });
+    : createLocalBackend({ wsUrl: s.backendWs, storageBase: s.storageEndpoint, bucket: s.storageBucket, socket: takeEarlySocket(s.backendWs) });
   setBackend(backend);
   return backend;
 }

@@ -25,6 +25,11 @@ export async function startPage(student: StudentStr | null, db?: DataBaseHelper)
   return route('MyHomePage', { title: new ConstValue().schoolName, doLogOut: () => logOutAndClose(db), student });
 }
 
+/** Starts loading the home shell's code. */
+export function preloadHome(): Promise<unknown> {
+  return preload('MyHomePage');
+}
+
 /** Row 1 of the local store; an unreadable row counts as none. */
 export async function storedStudent(db: DataBaseHelper = new DataBaseHelper()): Promise<StudentStr | null> {
   try {

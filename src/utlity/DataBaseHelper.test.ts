@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HomeWorkStr } from '../model/HomeWorkStr';
 import { StudentStr } from '../model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './DataBaseHelper';
+import { ACCOUNT_MIRROR_KEY, mirrorSaysAccount, setMirrorStorageForTest } from './accountMirror';
 import { MemorySqlExecutor } from './sqlMemoryExecutor';
 
 let executor: MemorySqlExecutor;
@@ -192,5 +193,42 @@ describe('DataBaseHelper', () => {
     await refill;
     expect(await lookup).toEqual(new HomeWorkStr('999', '1'));
     expect(requests).toEqual(['transaction of 1001', 'SELECT * FROM HomeWorkUpload WHERE ChatId =999']);
+  });
+});
+
+describe('the "phone holds an account" note', () => {
+  it('follows row 1 through sign-in, siblings, deletions, the wipe, a lost table and a failed insert', async () => {
+    const m = new Map<string, string>();
+    setMirrorStorageForTest({
+      length: 0,
+      clear: () => m.clear(),
+      key: () => null,
+      getItem: (k) => m.get(k) ?? null,
+      setItem: (k, v) => void m.set(k, v),
+      removeItem: (k) => void m.delete(k),
+    });
+    try {
+      const db = freshStore();
+      const steps: [string, () => Promise<unknown>, boolean][] = [
+        ['fresh phone', () => db.getStudent(1), false],
+        ['first sign-in', () => db.saveUser(new StudentStr('S1', 0)), true],
+        ['a sibling', () => db.saveUser(new StudentStr('S2', 0)), true],
+        ['sibling deleted', () => db.deleteStudentById(2), true],
+        ['logout wipe', () => db.deleteStudent(), false],
+        ['signed in again', () => db.saveUser(new StudentStr('S3', 0)), true],
+        ['note lost, store read at start', async () => (m.delete(ACCOUNT_MIRROR_KEY), db.getStudent(1)), true],
+        ['row 1 deleted by id', () => db.deleteStudentById(1), false],
+        ['a save that is not row 1', () => db.saveUser(new StudentStr('S4', 0)), false],
+        ['note wrong, store read at start', async () => (m.set(ACCOUNT_MIRROR_KEY, '1'), db.getStudent(1)), false],
+        ['table lost', async () => (await db.deleteStudent(), await db.saveUser(new StudentStr('S5', 0)), await db.rawForTest('DROP TABLE Student'), db.getStudent(1)), false],
+        ['insert that fails', () => db.rawForTest('DROP TABLE Student').then(() => db.saveUser(new StudentStr('S6', 0))).catch(() => undefined), false],
+      ];
+      for (const [name, step, expected] of steps) {
+        await step();
+        expect([name, mirrorSaysAccount()]).toEqual([name, expected]);
+      }
+    } finally {
+      setMirrorStorageForTest(undefined);
+    }
   });
 });

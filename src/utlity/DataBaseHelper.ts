@@ -3,8 +3,10 @@
 import { HomeWorkStr } from '../model/HomeWorkStr';
 import { LocalExamStr } from '../model/LocalExamStr';
 import { StudentStr } from '../model/StudentStr';
+import { mirrorSaysAccount, writeAccountMirror } from './accountMirror';
 import { DatabaseError, type SqlExecutor, type SqlResult, type SqlRow, type SqlStatement } from './sqlExecutor';
 import { WorkerSqlExecutor } from './sqlWorkerExecutor';
+import { takeEarlyWorker } from '../earlyStart';
 
 export { DatabaseError };
 
@@ -26,7 +28,9 @@ type ExecutorFactory = () => Promise<SqlExecutor>;
 
 async function defaultExecutor(): Promise<SqlExecutor> {
   if (typeof Worker !== 'undefined' && typeof window !== 'undefined') {
-    // Started at once, so the worker loads SQLite while the page's own code still loads.
+    // Usually index.html has started it already, so SQLite loads while the app's code does.
+    const early = takeEarlyWorker();
+    if (early) return new WorkerSqlExecutor(early.worker, early.error);
     return new WorkerSqlExecutor(new Worker(new URL('./DataBaseHelper.worker.ts', import.meta.url), { type: 'module' }));
   }
   const { MemorySqlExecutor } = await import('./sqlMemoryExecutor');
@@ -126,7 +130,17 @@ export class DataBaseHelper {
     const map = student.toMap();
     return this.enqueue(async () => {
       const db = await this.db;
-      const r = await db.exec('INSERT INTO Student (Gr_num, Student_type) VALUES (?, ?)', [map.Gr_num, map.Student_type]);
+      // The note goes first: a note without its row only makes the next start wait for the store.
+      const noted = mirrorSaysAccount();
+      if (!noted) writeAccountMirror(true);
+      let r;
+      try {
+        r = await db.exec('INSERT INTO Student (Gr_num, Student_type) VALUES (?, ?)', [map.Gr_num, map.Student_type]);
+      } catch (e) {
+        if (!noted) writeAccountMirror(false);
+        throw e;
+      }
+      if (!noted && r.lastInsertRowId !== 1) writeAccountMirror(await this.hasRowOne(db));
       return r.lastInsertRowId;
     });
   }
@@ -152,10 +166,12 @@ export class DataBaseHelper {
             return;
           }
           // The caller gets its answer now; the chain keeps the queue until it has run.
+          if (id === 1) writeAccountMirror(false);
           resolve(null);
           await this.recreateTables();
           return;
         }
+        if (id === 1) writeAccountMirror(rows.length > 0);
         try {
           resolve(rows.length ? StudentStr.fromMap(rows[0]) : null);
         } catch (e) {
@@ -189,7 +205,12 @@ export class DataBaseHelper {
     return this.enqueue(async () => {
       const db = await this.db;
       await db.exec('DELETE FROM Student WHERE id = ?', [id]);
+      if (id === 1) writeAccountMirror(false);
     });
+  }
+
+  private async hasRowOne(db: SqlExecutor): Promise<boolean> {
+    return (await db.exec('SELECT id FROM Student WHERE id = 1')).rows.length > 0;
   }
 
   /** The logout wipe: row 1 deleted, then every table dropped and created again, empty. */
@@ -197,6 +218,7 @@ export class DataBaseHelper {
     return this.enqueue(async () => {
       const db = await this.db;
       await db.exec('DELETE FROM Student WHERE id = ?', [1]);
+      writeAccountMirror(false);
       await db.exec('DROP TABLE IF EXISTS Student');
       await db.exec('DROP TABLE IF EXISTS ExamLocal');
       await db.exec('DROP TABLE IF EXISTS HomeWorkUpload');

@@ -1,29 +1,49 @@
 // One line of text whose font shrinks (never below `minSize`) until it fits its box.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+// `maxOfScreenHeight` gives the largest size as a share of the screen's height; the markup then
+// names it and `minSize`, so a page shown before the app's code runs fits the text the same way.
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useScreenHeight } from '../views/NotAvailableView';
+
+type MaxSize = { maxSize: number; maxOfScreenHeight?: undefined } | { maxSize?: undefined; maxOfScreenHeight: number };
 
 export function FitText({
   text,
-  maxSize,
+  maxSize: fixedMax,
+  maxOfScreenHeight,
   minSize,
   style,
 }: {
   text: string;
-  maxSize: number;
   minSize: number;
   style?: CSSProperties;
-}): ReactNode {
+} & MaxSize): ReactNode {
+  const screenHeight = useScreenHeight();
+  const maxSize = maxOfScreenHeight === undefined ? fixedMax : screenHeight * maxOfScreenHeight;
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState(maxSize);
   useLayoutEffect(() => {
     setSize(maxSize);
   }, [text, maxSize]);
+  // Fitted again once the page's fonts have loaded: a line measured in a fallback font is off.
+  useEffect(() => {
+    let live = true;
+    document.fonts?.ready.then(() => live && setSize(maxSize), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [maxSize]);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || el.clientWidth === 0) return;
     if (el.scrollWidth > el.clientWidth && size > minSize) setSize(Math.max(minSize, size - 1));
   }, [size, minSize, text]);
   return (
-    <div ref={ref} style={{ ...style, fontSize: size, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip' }}>
+    <div
+      ref={ref}
+      data-fit-screen={maxOfScreenHeight}
+      data-fit-min={maxOfScreenHeight === undefined ? undefined : minSize}
+      style={{ ...style, fontSize: size, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip' }}
+    >
       {text}
     </div>
   );

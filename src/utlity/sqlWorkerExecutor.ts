@@ -11,8 +11,10 @@ export class WorkerSqlExecutor implements SqlExecutor {
   private pending = new Map<number, Pending>();
   private broken: string | null = null;
 
-  constructor(worker: Worker) {
+  /** `failed`: the load error of a worker started before this executor took it over. */
+  constructor(worker: Worker, failed?: string) {
     this.worker = worker;
+    if (failed) this.broken = failed;
     worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
       const res = ev.data;
       const p = this.pending.get(res.id);

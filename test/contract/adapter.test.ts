@@ -43,13 +43,35 @@ describe('local adapter', () => {
     await be.close();
   });
 
-  it('rejects ready when the backend cannot be reached in time', async () => {
+  it('is ready without the school answering; only an unusable address fails the set-up', async () => {
     const gone = await startSchoolBackend({ memory: true, port: 0, schoolPort: 0 });
     const url = gone.wsUrl;
     await gone.close();
-    const lost = createLocalBackend({ wsUrl: url, storageBase: 'http://x', bucket: 'b', WebSocketImpl: WS, storage: null, readyTimeoutMs: 300 });
-    await expect(lost.ready).rejects.toMatchObject({ code: 'unavailable' });
+    const lost = createLocalBackend({ wsUrl: url, storageBase: 'http://x', bucket: 'b', WebSocketImpl: WS, storage: null });
+    await expect(lost.ready).resolves.toBeUndefined();
+    expect(lost.connected).toBe(false);
     lost.close();
+    const broken = createLocalBackend({ wsUrl: 'not an address', storageBase: 'http://x', bucket: 'b', WebSocketImpl: WS, storage: null });
+    await expect(broken.ready).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(broken.getDoc(broken.doc('a', 'b'))).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('adopts a socket opened before it, open or still opening, and never opens a second one', async () => {
+    for (const waitOpen of [true, false]) {
+      const sock = new WS(be.wsUrl);
+      if (waitOpen) await new Promise((r) => sock.addEventListener('open', r, { once: true }));
+      let made = 0;
+      const Counting = function (this: unknown, u: string) {
+        made++;
+        return new WS(u);
+      } as unknown as typeof globalThis.WebSocket;
+      const c = createLocalBackend({ wsUrl: be.wsUrl, storageBase: be.url, bucket: be.bucket, WebSocketImpl: Counting, storage: null, socket: sock });
+      await c.ready;
+      await c.setDoc(c.doc('early', String(waitOpen)), { n: 1 });
+      expect((await c.getDoc(c.doc('early', String(waitOpen)))).get('n')).toBe(1);
+      expect(made).toBe(0);
+      c.close();
+    }
   });
 
   it('gives server snapshots whose get() throws MissingFieldError for absent fields', async () => {

@@ -18,7 +18,6 @@ import { deviceCollection, registerDeviceAtSignIn } from '../../Network/Firebase
 import { getDeviceModel } from '../../platform/deviceModel';
 import { DataBaseHelper } from '../../utlity/DataBaseHelper';
 import { FitText } from '../../utlity/FitText';
-import { useScreenHeight } from '../../views/NotAvailableView';
 import { showToast } from '../../views/toast';
 import { UpgradeAlert } from '../../views/UpdatePrompt';
 import { preload, route, useNav } from '../routes';
@@ -37,7 +36,6 @@ const loadForgotPassword = () => preload('ForgotPassword');
 export function login(): ReactNode {
   const cv = new ConstValue();
   const nav = useNav();
-  const screenHeight = useScreenHeight();
   const [section, setSection] = useState<string>('');
   const [studentType, setStudentType] = useState(0);
   const [loading, setLoading] = useState(false);
@@ -124,13 +122,14 @@ export function login(): ReactNode {
         <Toolbar disableGutters sx={{ pl: '8px', gap: '5px' }}>
           <Box component="img" src="/assets/image/appLogo.png" alt="" sx={{ width: 40, height: 40, objectFit: 'contain' }} />
           <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, fontWeight: 400 }}>
-            <FitText text={cv.schoolName} maxSize={screenHeight * 0.023} minSize={6} style={{ color: '#fff' }} />
+            <FitText text={cv.schoolName} maxOfScreenHeight={0.023} minSize={6} style={{ color: '#fff' }} />
           </Box>
         </Toolbar>
       </AppBar>
       <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
-          <Box sx={{ height: screenHeight * 0.33, px: '8px', boxSizing: 'border-box' }}>
+          {/* Sizes from the screen's height in CSS units, so the markup built ahead of time fits any phone. */}
+          <Box sx={{ height: '33dvh', px: '8px', boxSizing: 'border-box' }}>
             <Box component="img" src="/assets/image/loginScreenImg.png" alt="" sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
           </Box>
           <Typography sx={{ fontSize: 25, textAlign: 'center', mt: '18px' }}>STUDENT LOGIN</Typography>

@@ -1,0 +1,111 @@
+// The cold start: the sign-in screen that index.html shows before the app's code has loaded, its
+// takeover by the app, and the note of "the phone holds an account" that picks the first screen.
+import { describe, expect, it } from 'vitest';
+import { appTookOver, openApp, signIn, type Page } from './harness';
+import { readPhoneDb } from './phoneDb';
+
+const HOME = '[data-page="MyHomePage"]';
+const NOTE = 'pupilbay.hasAccount';
+const TABLES = ['ExamLocal', 'HomeWorkUpload', 'Student'];
+
+/** Marks the page when the sign-in screen is ever in its DOM (kept across reloads). */
+async function watchForSignIn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = () => {
+      if (document.querySelector('[data-page="login"]')) sessionStorage.setItem('sawLogin', String(Number(sessionStorage.getItem('sawLogin') ?? 0) + 1));
+    };
+    new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+  });
+}
+
+const sawSignIn = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem('sawLogin') ?? 0));
+
+async function settled(page: Page): Promise<Buffer> {
+  await page.getByText('STUDENT LOGIN').waitFor();
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return page.screenshot();
+}
+
+describe('cold start', () => {
+  it('a fresh browser shows "STUDENT LOGIN" before the app loads; typing before the takeover is kept; three tables after', async () => {
+    const s = await openApp({ path: null });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // The app's code (not the database worker) waits until the fields are filled.
+    await s.context.route('**/assets/*.js', async (route) => {
+      if (!route.request().url().includes('.worker')) await held;
+      await route.continue();
+    });
+    await s.page.goto('/', { waitUntil: 'commit' });
+    await s.page.getByText('STUDENT LOGIN').waitFor();
+    expect(await s.page.evaluate(() => document.documentElement.dataset.start)).toBe('prerendered');
+    await s.page.getByLabel('Enter Enroll Number').pressSequentially('s1001');
+    await s.page.getByLabel('Enter Password').pressSequentially('demo1234');
+    release();
+    await appTookOver(s.page);
+    expect(await s.page.getByLabel('Enter Enroll Number').inputValue()).toBe('s1001');
+    expect(await s.page.getByLabel('Enter Password').inputValue()).toBe('demo1234');
+    // The screen's own state holds the text: the label moved up, and the sign-in uses it.
+    expect(await s.page.locator('label', { hasText: 'Enter Enroll Number' }).getAttribute('data-shrink')).toBe('true');
+    // A takeover that found a different screen would have said so.
+    expect(s.consoleErrors.filter((e) => !e.includes('/favicon.ico'))).toEqual([]);
+    await s.page.getByRole('button', { name: 'Login', exact: true }).click();
+    await s.page.locator(HOME).waitFor();
+
+    await s.page.close();
+    const db = await readPhoneDb(s.context);
+    expect(Object.keys(db?.tables ?? {}).sort()).toEqual(TABLES);
+    expect(db?.rows('SELECT * FROM Student')).toEqual([{ id: 1, Gr_num: 'S1001', Student_type: 0 }]);
+  });
+
+  it('the screen shown before the app is pixel for pixel the app\'s own sign-in screen, before and after the takeover', async () => {
+    // Before: the app's code never arrives.
+    const before = await openApp({ path: null });
+    await before.context.route('**/assets/*.js', (route) => (route.request().url().includes('.worker') ? route.continue() : route.abort()));
+    await before.page.goto('/', { waitUntil: 'commit' });
+    const shown = await settled(before.page);
+
+    // The app's own rendering: the note says "account", the store has none, so nothing is prerendered.
+    const own = await openApp({ localStorage: { [NOTE]: '1' } });
+    expect(await own.page.evaluate(() => document.documentElement.dataset.start)).toBeUndefined();
+    const rendered = await settled(own.page);
+
+    const taken = await openApp();
+    expect(await taken.page.evaluate(() => document.documentElement.dataset.start)).toBe('app');
+    const after = await settled(taken.page);
+
+    expect(shown.equals(rendered)).toBe(true);
+    expect(shown.equals(after)).toBe(true);
+    expect(taken.consoleErrors.filter((e) => !e.includes('/favicon.ico'))).toEqual([]);
+  });
+
+  it('a signed-in student reloads five times and the sign-in screen is never in the DOM', async () => {
+    const { page } = await openApp();
+    await signIn(page, null, 'S1001', 'demo1234');
+    await watchForSignIn(page);
+    for (let i = 0; i < 5; i++) {
+      await page.reload();
+      await page.locator(HOME).waitFor();
+      expect(await sawSignIn(page)).toBe(0);
+    }
+  });
+
+  it('the note cleared while row 1 exists: the home shell replaces the sign-in screen without a sign-in', async () => {
+    const { page } = await openApp();
+    await signIn(page, null, 'S1001', 'demo1234');
+    expect(await page.evaluate((k) => localStorage.getItem(k), NOTE)).toBe('1');
+    await page.evaluate((k) => localStorage.removeItem(k), NOTE);
+    await watchForSignIn(page);
+    const sent: string[] = [];
+    page.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload))));
+    await page.reload();
+    await page.locator(HOME).waitFor();
+    expect(await sawSignIn(page)).toBeGreaterThan(0);
+    expect(await page.locator('[data-page="login"]').count()).toBe(0);
+    // No credential check went to the school, and the note is right again.
+    const frames = sent.map((f) => JSON.parse(f) as { t: string; c?: string });
+    expect(frames.filter((f) => f.t === 'get' && /student_details$/.test(f.c ?? ''))).toEqual([]);
+    expect(await page.evaluate((k) => localStorage.getItem(k), NOTE)).toBe('1');
+  });
+});

@@ -1,0 +1,154 @@
+// Build step for the cold start: the sign-in start screen rendered into index.html (shown at once
+// when the phone's note says it holds no account), the style rules it needs in the head, the
+// start chunks preloaded, and the database worker and backend connection started from the page
+// before the app's code has loaded (the app adopts both).
+import react from '@vitejs/plugin-react';
+import { runnerImport, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+
+export const ACCOUNT_NOTE_KEY = 'pupilbay.hasAccount';
+
+interface Options {
+  /** Parts of module ids of the code each first screen needs at once; their chunks are preloaded. */
+  preload: { signIn: string[]; home: string[] };
+  define: Record<string, string>;
+}
+
+const script = (code: string) => `<script>${code}</script>`;
+
+/**
+ * In the head: reads the note and keeps helpers for what the page starts early. A phone with an
+ * account starts the database worker and the home shell's code at once (the store picks its first
+ * screen); a phone without one waits for the sign-in screen's first paint (see `showScript`).
+ */
+function headScript(home: string[], workerUrl: string | null): string {
+  return script(
+    `(function(){var e=window.__pupilbayEarly=window.__pupilbayEarly||{},a=false;try{a=localStorage.getItem(${JSON.stringify(ACCOUNT_NOTE_KEY)})==='1'}catch(x){}e.account=a;` +
+      `e.preload=function(p){for(var i=0;i<p.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=p[i];document.head.appendChild(l)}};` +
+      // The database worker; its load error is kept for the app to see.
+      `e.startWorker=function(){if(${JSON.stringify(!workerUrl)}||e.worker||e.workerTaken)return;try{var w=new Worker(${JSON.stringify(workerUrl ?? '')},{type:'module'});` +
+      `w.onerror=function(x){e.workerError=(x&&x.message)||'database worker failed'};e.worker=w}catch(x){}};` +
+      `if(a){e.preload(${JSON.stringify(home)});e.startWorker()}})()`,
+  );
+}
+
+/**
+ * After the root: on a phone without an account the sign-in markup goes into the root before
+ * first paint, and the sign-in code and the database worker start after that paint, which they
+ * would otherwise slow down. Without markup they start at once.
+ */
+function showScript(signIn: string[], withMarkup: boolean): string {
+  const start = `e.preload(${JSON.stringify(signIn)});e.startWorker()`;
+  return script(
+    `(function(){var e=window.__pupilbayEarly;if(!e||e.account)return;` +
+      (withMarkup
+        ? `var t=document.getElementById('start-signin'),r=document.getElementById('root');` +
+          `if(!t||!r||r.firstChild){${start};return}r.appendChild(t.content.cloneNode(true));var h=document.documentElement;h.setAttribute('data-start','prerendered');` +
+          // Texts sized to the screen (FitText) are fitted as the app fits them: from the share of
+          // the screen's height down in steps of 1px until the line fits. Again once fonts load.
+          `var fit=function(){var f=r.querySelectorAll('[data-fit-screen]');for(var i=0;i<f.length;i++){var el=f[i],m=parseFloat(el.getAttribute('data-fit-min')),` +
+          `z=innerHeight*parseFloat(el.getAttribute('data-fit-screen'));el.style.fontSize=z+'px';` +
+          `while(el.clientWidth>0&&el.scrollWidth>el.clientWidth&&z>m){z=Math.max(m,z-1);el.style.fontSize=z+'px'}}};fit();` +
+          `if(document.fonts&&document.fonts.ready)document.fonts.ready.then(function(){if(h.getAttribute('data-start')==='prerendered')fit()});` +
+          `requestAnimationFrame(function(){setTimeout(function(){${start}},0)});` +
+          // A tap on a button before the app has taken over is handed to it afterwards.
+          `document.addEventListener('click',function(v){var b=v.target&&v.target.closest&&v.target.closest('button');` +
+          `if(b&&h.getAttribute('data-start')==='prerendered')e.click=b},true)`
+        : start) +
+      `})()`,
+  );
+}
+
+/** The chunks holding any of `modules`, with everything they import statically. */
+function chunkClosure(bundle: OutputBundle, modules: string[]): OutputChunk[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const out = new Map<string, OutputChunk>();
+  const visit = (c: OutputChunk | undefined) => {
+    if (!c || c.isEntry || out.has(c.fileName)) return;
+    out.set(c.fileName, c);
+    for (const f of c.imports) visit(byFile.get(f));
+  };
+  for (const c of chunks) if (c.moduleIds.some((id) => modules.some((m) => id.includes(m)))) visit(c);
+  return [...out.values()];
+}
+
+/** The backend connection, opened once the runtime settings are read; the app checks the address. */
+function socketScript(buildWs: string | undefined): string {
+  return script(
+    `(function(){var e=window.__pupilbayEarly=window.__pupilbayEarly||{};try{var rt=window.__PUPILBAY_RUNTIME__||{};` +
+      `var u=${JSON.stringify(buildWs ?? '')}||rt.backendWs||((location.protocol==='https:'?'wss:':'ws:')+'//'+location.host+'/ws');` +
+      `e.socket=new WebSocket(u)}catch(x){}})()`,
+  );
+}
+
+export function startPrerender(opts: Options): Plugin {
+  let root = process.cwd();
+  let env: Record<string, string> = {};
+  return {
+    name: 'start-prerender',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root;
+      env = c.env as Record<string, string>;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle as OutputBundle | undefined;
+        if (!bundle) return html;
+        const firebase = Boolean(env.VITE_FIREBASE_CONFIG?.trim());
+        const signIn = chunkClosure(bundle, opts.preload.signIn);
+        const home = chunkClosure(bundle, opts.preload.home);
+        const head: string[] = [];
+        // Style sheets of the start code (the app's font faces) go into the head as they are: the
+        // screen shown first has them without waiting for a request.
+        const sheets = new Set<string>();
+        for (const c of new Set([...signIn, ...home])) {
+          const css = (c as OutputChunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss;
+          for (const f of css ?? []) sheets.add(f);
+        }
+        for (const f of sheets) {
+          const asset = bundle[f];
+          if (asset?.type === 'asset' && !String(asset.source).includes('</style')) head.push(`<style>${String(asset.source)}</style>`);
+          else head.push(`<link rel="stylesheet" crossorigin href="/${f}">`);
+        }
+        const files = (cs: OutputChunk[]) => cs.map((c) => '/' + c.fileName);
+        let body = '';
+        // With a Firebase project the root waits for the SDK to load; nothing is shown before it.
+        if (!firebase) {
+          const { module } = await runnerImport<typeof import('../src/prerender')>('/src/prerender.tsx', {
+            root,
+            configFile: false,
+            logLevel: 'warn',
+            // Style sheets the code imports are linked from the head; the render itself needs none.
+            plugins: [
+              react(),
+              {
+                name: 'start-prerender-no-css',
+                enforce: 'pre',
+                resolveId: (id) => (/\.css(\?|$)/.test(id) ? '\0start-prerender-css' : null),
+                load: (id) => (id === '\0start-prerender-css' ? 'export default "";' : null),
+              },
+            ],
+            define: opts.define,
+          });
+          const rendered = await module.renderSignIn();
+          // React puts image preloads first: the pictures load anyway once the markup is shown,
+          // and a phone that starts on the home shell needs none of them.
+          const markup = rendered.html.replace(/^(<link [^>]*\/>)+/, '');
+          head.push(rendered.styles);
+          body += `<template id="start-signin">${markup}</template>`;
+        }
+        body += showScript(files(signIn), !firebase);
+        const worker = Object.values(bundle).find((f) => /DataBaseHelper\.worker[-.]/.test(f.fileName) && f.fileName.endsWith('.js'));
+        let out = html
+          .replace('<head>', `<head>${headScript(files(home), worker ? '/' + worker.fileName : null)}`)
+          .replace('</head>', `${head.join('')}</head>`)
+          .replace('<div id="root"></div>', `<div id="root"></div>${body}`);
+        if (!firebase) out = out.replace(/(<script src="\/runtime-config\.js"><\/script>)/, `$1${socketScript(env.VITE_BACKEND_WS?.trim() || undefined)}`);
+        return out;
+      },
+    },
+  };
+}
