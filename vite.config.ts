@@ -21,7 +21,7 @@ export default defineConfig({
     startPrerender({
       preload: {
         signIn: ['/src/signInStart.tsx', '/src/MyApp.tsx', 'react-dom-client'],
-        home: ['/src/pages/MyHomePage.tsx', '/src/MyApp.tsx', 'react-dom-client'],
+        home: ['/src/pages/core/MyHomePage.tsx', '/src/pages/startPage.tsx', '/src/MyApp.tsx', 'react-dom-client'],
       },
       define,
     }),
