@@ -13,7 +13,9 @@ import {
   getDoc as fbGetDoc,
   getDocFromServer,
   getDocs as fbGetDocs,
-  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   limit as fbLimit,
   onSnapshot as fbOnSnapshot,
   orderBy as fbOrderBy,
@@ -49,7 +51,11 @@ import {
   type Unsubscribe,
   type UploadProgress,
   type UploadTask,
+  type WriteOptions,
 } from './port';
+import { browserChannel, browserLocks, Outbox } from './outbox';
+import { defaultOutboxStore, type OutboxEntry } from './outboxStore';
+import { setFields, updateFields, type WireWrite } from './wire';
 
 export interface FirebaseBackendOptions {
   /** How long `ready` waits for the first answer from the server. */
@@ -273,7 +279,10 @@ export function createFirebaseBackend(
   options: FirebaseBackendOptions = {},
 ): BackendPort {
   const app: FirebaseApp = initializeApp(config);
-  const db = getFirestore(app);
+  // Documents and queued writes kept in IndexedDB, shared by the app's tabs.
+  const db = initializeFirestore(app, {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
   const bucket = config.storageBucket ?? '';
 
   const ready = withTimeout(
@@ -416,22 +425,67 @@ export function createFirebaseBackend(
     },
   };
 
+  // Firestore queues document writes in its own cache; the outbox keeps the files a write names
+  // (Firebase Storage keeps nothing across a reload) and the pending list the screens show.
+  const applyEntry = (e: OutboxEntry): Promise<void> => {
+    const [collection, id] = e.path.split('/');
+    const ref = toFirebaseDocRef(db, makeDocRef(collection, id));
+    if (e.kind === 'delete') return fbDeleteDoc(ref);
+    const data = toFirestoreData(e.data ?? {});
+    if (e.kind === 'update') return fbUpdateDoc(ref, data);
+    return fbSetDoc(ref, data, { merge: e.kind === 'merge' });
+  };
+  const outbox = new Outbox({
+    store: defaultOutboxStore(),
+    transport: {
+      send: (e) =>
+        void applyEntry(e).then(
+          () => outbox.acked(e.op),
+          (err: unknown) => {
+            const be = toBackendError(err);
+            return outbox.acked(e.op, { code: be instanceof BackendError ? be.code : 'unknown', message: be.message });
+          },
+        ),
+      upload: (u) => upload(u.name, u.data, u.contentType).done,
+    },
+    locks: browserLocks(),
+    channel: browserChannel(),
+  });
+  outbox.connected();
+  const write = (ref: DocRef, kind: 'set' | 'merge' | 'update' | 'delete', data: DocData | undefined, options?: WriteOptions): Promise<void> => {
+    let w: WireWrite;
+    try {
+      // Refuse bad data now, as the SDK would, rather than after it was queued.
+      toFirebaseDocRef(db, ref);
+      w =
+        kind === 'delete'
+          ? { kind, c: ref.collection, id: ref.id }
+          : { kind, c: ref.collection, id: ref.id, fields: kind === 'update' ? updateFields(data) : setFields(data, kind === 'merge') };
+    } catch (e) {
+      return Promise.reject(new BackendError('invalid-argument', e instanceof Error ? e.message : String(e)));
+    }
+    const uploads = (options?.uploads ?? []).map((u) => ({ name: u.name, contentType: u.contentType, data: u.data }));
+    return outbox.enqueue({ writes: [w], path: ref.path, kind, data, uploads });
+  };
+
   return {
     ready,
+    outbox,
     doc: makeDocRef,
     collection: makeCollection,
     query: (base, ...constraints) => extendQuery(base, constraints),
     getDoc: (ref) => translated(async () => wrapDocSnapshot(await fbGetDoc(toFirebaseDocRef(db, ref)), ref)),
     getDocs: (q) => translated(async () => wrapQuerySnapshot(await fbGetDocs(toFirebaseQuery(db, q)), q.collection)),
     onSnapshot,
-    setDoc: (ref, data, opts) =>
-      translated(() => fbSetDoc(toFirebaseDocRef(db, ref), toFirestoreData(data), { merge: opts?.merge === true })),
-    updateDoc: (ref, data) => translated(() => fbUpdateDoc(toFirebaseDocRef(db, ref), toFirestoreData(data))),
-    deleteDoc: (ref) => translated(() => fbDeleteDoc(toFirebaseDocRef(db, ref))),
+    setDoc: (ref, data, opts) => write(ref, opts?.merge === true ? 'merge' : 'set', data, opts),
+    updateDoc: (ref, data, opts) => write(ref, 'update', data, opts),
+    deleteDoc: (ref) => write(ref, 'delete', undefined),
     runTransaction: (fn) => translated(() => fbRunTransaction(db, (t) => fn(wrapTransaction(db, t)))),
     storage: {
       upload,
       downloadURL: (name) => firebaseDownloadURL(bucket, name),
+      queueUpload: (name, data, contentType) =>
+        outbox.enqueue({ writes: [], path: '', kind: 'upload', uploads: [{ name, data, contentType }] }),
     },
     messaging,
   };

@@ -8,6 +8,7 @@ import type {
   BackendPort,
   DocRef,
   DocumentSnapshot,
+  OutboxPort,
   PushMessage,
   Query,
   QuerySnapshot,
@@ -91,8 +92,22 @@ export function lazyBackend(load: () => Promise<BackendPort>, bucket: string): B
     );
   }
 
+  let real: OutboxPort | null = null;
+  const outbox: OutboxPort = {
+    get pending() {
+      return real?.pending ?? [];
+    },
+    subscribe: (cb) => deferSubscribe(loaded, (b) => b.outbox.subscribe(cb)),
+    restored: loaded.then((b) => {
+      real = b.outbox;
+      return b.outbox.restored;
+    }),
+  };
+  outbox.restored.catch(() => undefined);
+
   return {
     ready,
+    outbox,
     doc: makeDocRef,
     collection: makeCollection,
     query: (base, ...constraints) => extendQuery(base, constraints),
@@ -100,12 +115,13 @@ export function lazyBackend(load: () => Promise<BackendPort>, bucket: string): B
     getDocs: (q) => loaded.then((b) => b.getDocs(q)),
     onSnapshot,
     setDoc: (ref, data, options) => loaded.then((b) => b.setDoc(ref, data, options)),
-    updateDoc: (ref, data) => loaded.then((b) => b.updateDoc(ref, data)),
+    updateDoc: (ref, data, options) => loaded.then((b) => b.updateDoc(ref, data, options)),
     deleteDoc: (ref) => loaded.then((b) => b.deleteDoc(ref)),
     runTransaction: (fn) => loaded.then((b) => b.runTransaction(fn)),
     storage: {
       upload,
       downloadURL: (name) => firebaseDownloadURL(bucket, name),
+      queueUpload: (name, data, contentType) => loaded.then((b) => b.storage.queueUpload(name, data, contentType)),
     },
     messaging: {
       getToken: () => loaded.then((b) => b.messaging.getToken()),
