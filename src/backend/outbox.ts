@@ -97,6 +97,8 @@ export class Outbox implements OutboxPort {
   private readonly subscribers = new Set<() => void>();
   /** Sent on the current connection and not yet answered. */
   private readonly sent = new Set<number>();
+  /** Answered here or in another tab; kept until the store no longer holds them. */
+  private readonly answered = new Set<number>();
   private view: readonly PendingWrite[] = [];
   private leader: boolean;
   private online = false;
@@ -184,6 +186,7 @@ export class Outbox implements OutboxPort {
 
   /** Reads the store again: new entries become known, unreadable ones are dropped. */
   private async refresh(): Promise<void> {
+    const before = new Set(this.known.keys());
     let records: StoredRecord[];
     try {
       records = await this.store.list();
@@ -192,6 +195,8 @@ export class Outbox implements OutboxPort {
       return;
     }
     const present = new Set<number>();
+    const held = new Set(records.map((r) => r.key));
+    for (const op of this.answered) if (!held.has(op)) this.answered.delete(op);
     for (const r of records) {
       const entry = readEntry(r);
       if (!entry) {
@@ -199,12 +204,13 @@ export class Outbox implements OutboxPort {
         await this.store.remove(r.key).catch((e: unknown) => console.error('outbox entry not dropped', e));
         continue;
       }
+      if (this.answered.has(entry.op)) continue;
       present.add(entry.op);
       this.know(entry);
     }
     // An entry gone from the store was answered in another tab whose news did not reach us.
     for (const [op, k] of this.known) {
-      if (!present.has(op) && !this.sent.has(op)) {
+      if (before.has(op) && !present.has(op) && !this.sent.has(op)) {
         this.known.delete(op);
         k.settle();
       }
@@ -262,6 +268,8 @@ export class Outbox implements OutboxPort {
   }
 
   private async finish(op: number, error?: { code: string; message: string }): Promise<void> {
+    if (this.answered.has(op)) return;
+    this.answered.add(op);
     try {
       await this.store.remove(op);
     } catch (e) {
@@ -273,6 +281,7 @@ export class Outbox implements OutboxPort {
   }
 
   private settleLocal(op: number, error?: { code: string; message: string }): void {
+    this.answered.add(op);
     const k = this.known.get(op);
     if (!k) return;
     this.known.delete(op);
@@ -315,7 +324,7 @@ export class Outbox implements OutboxPort {
     const due = [...this.known.values()].map((k) => k.entry).sort((a, b) => a.op - b.op);
     for (const entry of due) {
       if (!this.online || this.closed) return;
-      if (this.sent.has(entry.op) || !this.known.has(entry.op)) continue;
+      if (this.sent.has(entry.op) || this.answered.has(entry.op) || !this.known.has(entry.op)) continue;
       if (entry.uploads.length) {
         const ok = await this.uploadAll(entry);
         if (!ok) return;
