@@ -450,6 +450,7 @@ export function createFirebaseBackend(
     },
     locks: browserLocks(),
     channel: browserChannel(),
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
   });
   outbox.connected();
   const write = (ref: DocRef, kind: 'set' | 'merge' | 'update' | 'delete', data: DocData | undefined, options?: WriteOptions): Promise<void> => {

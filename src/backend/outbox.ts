@@ -28,6 +28,8 @@ export interface OutboxOptions {
   locks?: LockManagerLike | null;
   /** Cross-tab news; null for none. */
   channel?: BroadcastChannelLike | null;
+  /** Whether the server is reachable, when the connection state alone does not tell. */
+  online?: () => boolean;
   /** Called with a write the outbox refused to queue (full). */
   onRefused?: (e: BackendError) => void;
 }
@@ -101,7 +103,7 @@ export class Outbox implements OutboxPort {
   private readonly answered = new Set<number>();
   private view: readonly PendingWrite[] = [];
   private leader: boolean;
-  private online = false;
+  private isOnline = false;
   private pumping = false;
   private pumpAgain = false;
   private uploadRetry: ReturnType<typeof setTimeout> | null = null;
@@ -146,6 +148,10 @@ export class Outbox implements OutboxPort {
     return () => {
       this.subscribers.delete(cb);
     };
+  }
+
+  get online(): boolean {
+    return this.opts.online ? this.opts.online() : this.isOnline;
   }
 
   /** True while this tab is the one that sends. */
@@ -245,14 +251,14 @@ export class Outbox implements OutboxPort {
 
   /** The connection is open and greeted: everything unanswered goes out again. */
   connected(): void {
-    this.online = true;
+    this.isOnline = true;
     this.sent.clear();
     this.uploadAttempt = 0;
     this.pump();
   }
 
   disconnected(): void {
-    this.online = false;
+    this.isOnline = false;
     this.sent.clear();
   }
 
@@ -305,7 +311,7 @@ export class Outbox implements OutboxPort {
 
   /** Sends what is due, in operation order; an entry with files waits for them, and so do the ones after it. */
   private pump(): void {
-    if (!this.leader || !this.online || this.closed) return;
+    if (!this.leader || !this.isOnline || this.closed) return;
     if (this.pumping) {
       this.pumpAgain = true;
       return;
@@ -323,13 +329,13 @@ export class Outbox implements OutboxPort {
   private async pumpLoop(): Promise<void> {
     const due = [...this.known.values()].map((k) => k.entry).sort((a, b) => a.op - b.op);
     for (const entry of due) {
-      if (!this.online || this.closed) return;
+      if (!this.isOnline || this.closed) return;
       if (this.sent.has(entry.op) || this.answered.has(entry.op) || !this.known.has(entry.op)) continue;
       if (entry.uploads.length) {
         const ok = await this.uploadAll(entry);
         if (!ok) return;
         if (!this.known.has(entry.op)) continue;
-        if (!this.online || this.closed) return;
+        if (!this.isOnline || this.closed) return;
       }
       if (entry.writes.length === 0) {
         // Files only: stored means done.
@@ -374,7 +380,7 @@ export class Outbox implements OutboxPort {
 
   close(): void {
     this.closed = true;
-    this.online = false;
+    this.isOnline = false;
     if (this.uploadRetry) clearTimeout(this.uploadRetry);
     this.releaseLock?.();
     this.channel?.close();

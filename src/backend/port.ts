@@ -120,6 +120,8 @@ export interface OutboxPort {
   subscribe(cb: () => void): Unsubscribe;
   /** Resolves once the writes kept from before this start are in `pending`. */
   readonly restored: Promise<void>;
+  /** True while the server is reachable: a write sent now is answered soon. */
+  readonly online: boolean;
 }
 
 export interface Transaction {

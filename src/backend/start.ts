@@ -97,6 +97,9 @@ export function lazyBackend(load: () => Promise<BackendPort>, bucket: string): B
     get pending() {
       return real?.pending ?? [];
     },
+    get online() {
+      return real?.online ?? false;
+    },
     subscribe: (cb) => deferSubscribe(loaded, (b) => b.outbox.subscribe(cb)),
     restored: loaded.then((b) => {
       real = b.outbox;

@@ -2,7 +2,7 @@
 // the send pipeline.
 import { Box, Divider, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { arrayUnion, getBackend, MissingFieldError, type DocumentSnapshot } from '../backend';
+import { arrayUnion, getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../backend';
 import { useDocStream } from '../backend/hooks';
 import { ConstValue } from '../ConstValue/ConstValue';
 import type { StudentStr } from '../model/StudentStr';
@@ -132,7 +132,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     setMessage('');
   }
 
-  function SendMsgAll(text: string, names: string): void {
+  function SendMsgAll(text: string, names: string, uploads?: WriteUpload[]): void {
     const now = new Date();
     const msg = text === '' ? '-' : text;
     if (collection && ref) {
@@ -141,7 +141,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
           chat: arrayUnion(
             studentChatMessage({ grNum, date: messageDateText(now), file: names, storagePrefix: storageBaseUrl, msg, teacherId }),
           ),
-        })
+        }, { uploads })
         .catch((e: unknown) => console.log('message not written', e));
     }
     setMessage('');
@@ -160,7 +160,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     setIsUploading(false);
     if (outcome.status === 'sent') {
       // The text is read now: what was typed during the uploads is part of the message.
-      SendMsgAll(messageRef.current, outcome.nameList);
+      SendMsgAll(messageRef.current, outcome.nameList, outcome.uploads);
       taken.forEach((s) => URL.revokeObjectURL(s.url));
       setSelectedFiles(selectedRef.current.filter((s) => !taken.includes(s)));
     } else {

@@ -68,21 +68,21 @@ function keepPhoto(blob: Blob): string {
   return path;
 }
 
-/** Recompresses a picture and uploads it; resolves when it is stored. */
+/** Recompresses a picture and queues it in the outbox; resolves when it is stored. */
 export async function compressAndUpload(picture: Blob, name: string): Promise<void> {
   const jpeg = await getImageCompressor().compressToJpeg(picture, { quality: UPLOAD_QUALITY, maxWidth: MAX_IMAGE_WIDTH, maxHeight: MAX_IMAGE_HEIGHT });
-  await getBackend().storage.upload(name, jpeg, 'image/jpeg').done;
+  await getBackend().storage.queueUpload(name, jpeg, 'image/jpeg');
 }
 
-/** Appends the entry; a result document that went missing is created with it. */
+/**
+ * Appends the entry in one queued write (a result document that went missing is created with
+ * it), so the outbox can replay it alone after a reload.
+ */
 function writeResultEntry(collection: string, grNum: string, entry: Record<string, string>): void {
   const b = getBackend();
-  const ref = b.doc(collection, grNum);
-  b.updateDoc(ref, { result_data: arrayUnion(entry) }).catch((e: unknown) => {
-    if (e instanceof BackendError && e.code === 'not-found') {
-      b.setDoc(ref, { gr_no: grNum, result_data: arrayUnion(entry) }, { merge: true }).catch((e2: unknown) => console.log('result not written', e2));
-    } else console.log('result not written', e);
-  });
+  b.setDoc(b.doc(collection, grNum), { gr_no: grNum, result_data: arrayUnion(entry) }, { merge: true }).catch((e: unknown) =>
+    console.log('result not written', e),
+  );
 }
 
 interface ExamState {

@@ -3,7 +3,7 @@
 // page closes. After a rejection the rejected submission is shown above.
 import { Box, Divider, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { arrayUnion, getBackend, MissingFieldError, type BackendPort, type DocumentSnapshot } from '../backend';
+import { arrayUnion, getBackend, MissingFieldError, type BackendPort, type DocumentSnapshot, type WriteUpload } from '../backend';
 import { useDocStream } from '../backend/hooks';
 import { valuesEqual, type Value } from '../backend/values';
 import { ConstValue } from '../ConstValue/ConstValue';
@@ -151,7 +151,7 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
   }
 
   /** Writes the homework message, then the status entry, then closes. True when both were written. */
-  async function SendMsgAll(text: string, names: string): Promise<boolean> {
+  async function SendMsgAll(text: string, names: string, uploads?: WriteUpload[]): Promise<boolean> {
     const msg = text === '' ? '-' : text;
     const chatCol = chatCollection(type);
     const uploadCol = sectionCollection('syllabus_upload', type);
@@ -159,7 +159,7 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
     const backend = getBackend();
     const write = backend.updateDoc(backend.doc(chatCol, grNum), {
       chat: arrayUnion(homeworkMessage({ grNum, date: messageDateText(new Date()), file: names, storagePrefix: storageBaseUrl, msg, chatId, teacherId })),
-    });
+    }, { uploads });
     setNote('');
     try {
       await write;
@@ -197,7 +197,7 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
         return;
       }
       // The note is read now: what was typed during the uploads is sent.
-      if (await SendMsgAll(noteRef.current, outcome.nameList)) {
+      if (await SendMsgAll(noteRef.current, outcome.nameList, outcome.uploads)) {
         selectedRef.current.forEach((s) => URL.revokeObjectURL(s.url));
         setSelectedFiles([]);
       }
