@@ -378,6 +378,12 @@ export class Outbox implements OutboxPort {
     }, delay);
   }
 
+  async discard(): Promise<number> {
+    const ops = [...this.known.keys()];
+    for (const op of ops) await this.finish(op, { code: 'cancelled', message: 'signed out before it was sent' });
+    return ops.length;
+  }
+
   close(): void {
     this.closed = true;
     this.isOnline = false;

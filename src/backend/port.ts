@@ -122,6 +122,8 @@ export interface OutboxPort {
   readonly restored: Promise<void>;
   /** True while the server is reachable: a write sent now is answered soon. */
   readonly online: boolean;
+  /** Drops every queued write (signing out); resolves with how many were dropped. */
+  discard(): Promise<number>;
 }
 
 export interface Transaction {

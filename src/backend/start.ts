@@ -101,6 +101,7 @@ export function lazyBackend(load: () => Promise<BackendPort>, bucket: string): B
       return real?.online ?? false;
     },
     subscribe: (cb) => deferSubscribe(loaded, (b) => b.outbox.subscribe(cb)),
+    discard: () => loaded.then((b) => b.outbox.discard()),
     restored: loaded.then((b) => {
       real = b.outbox;
       return b.outbox.restored;

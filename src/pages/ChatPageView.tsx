@@ -4,6 +4,7 @@ import { Box, Divider, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { arrayUnion, getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../backend';
 import { useDocStream } from '../backend/hooks';
+import { PendingLine } from '../views/PendingLine';
 import { ConstValue } from '../ConstValue/ConstValue';
 import type { StudentStr } from '../model/StudentStr';
 import { BackTitleBar } from '../utlity/BackTitleBar';
@@ -218,6 +219,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
         {bubbles}
       </Box>
       <Divider />
+      <PendingLine path={ref?.path ?? null} />
       <SelectedFilesView entries={selectedFiles} uploading={isUploading} layout="strip" onOpen={openSelected} onRemove={removeSelected} />
       <ComposeRow
         value={message}

@@ -5,6 +5,7 @@ import { Box, Divider, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { arrayUnion, getBackend, MissingFieldError, type BackendPort, type DocumentSnapshot, type WriteUpload } from '../backend';
 import { useDocStream } from '../backend/hooks';
+import { PendingLine } from '../views/PendingLine';
 import { valuesEqual, type Value } from '../backend/values';
 import { ConstValue } from '../ConstValue/ConstValue';
 import type { StudentStr } from '../model/StudentStr';
@@ -231,6 +232,7 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
           <SelectedFilesView entries={selectedFiles} uploading={isUploading} layout="grid" onOpen={openSelected} onRemove={removeSelected} />
         </Box>
         <Divider />
+        <PendingLine path={collection ? `${collection}/${grNum}` : null} />
         <ComposeRow
           value={note}
           onChange={setNote}
