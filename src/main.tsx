@@ -1,6 +1,7 @@
 // Start-up: backend start (not awaited), local store, row 1, then the root with its start page.
 // The UI code loads while the local store opens, so neither waits for the other.
 import { startBackend } from './backend/start';
+import { registerAppWorker } from './platform/appWorker';
 import { ConstValue } from './ConstValue/ConstValue';
 import type { StudentStr } from './model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper';
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   }
   // 10. The root.
   createRoot(document.getElementById('root')!).render(<MyApp home={home} firebaseInit={firebaseInit} />);
+  registerAppWorker();
 }
 
 void main();
