@@ -25,6 +25,7 @@ import {
   Timestamp,
   updateDoc as fbUpdateDoc,
   where as fbWhere,
+  writeBatch as fbWriteBatch,
   type DocumentData,
   type Firestore,
   type Query as FbQuery,
@@ -427,9 +428,22 @@ export function createFirebaseBackend(
 
   // Firestore queues document writes in its own cache; the outbox keeps the files a write names
   // (Firebase Storage keeps nothing across a reload) and the pending list the screens show.
+  const refOf = (path: string) => {
+    const [collection, id] = path.split('/');
+    return toFirebaseDocRef(db, makeDocRef(collection, id));
+  };
   const applyEntry = (e: OutboxEntry): Promise<void> => {
-    const [collection, id] = e.path.split('/');
-    const ref = toFirebaseDocRef(db, makeDocRef(collection, id));
+    const ref = refOf(e.path);
+    if (e.more?.length) {
+      const batch = fbWriteBatch(db);
+      for (const w of [{ path: e.path, kind: e.kind, data: e.data }, ...e.more]) {
+        const r = refOf(w.path);
+        if (w.kind === 'delete') batch.delete(r);
+        else if (w.kind === 'update') batch.update(r, toFirestoreData(w.data ?? {}));
+        else batch.set(r, toFirestoreData(w.data ?? {}), { merge: w.kind === 'merge' });
+      }
+      return batch.commit();
+    }
     if (e.kind === 'delete') return fbDeleteDoc(ref);
     const data = toFirestoreData(e.data ?? {});
     if (e.kind === 'update') return fbUpdateDoc(ref, data);
@@ -453,15 +467,16 @@ export function createFirebaseBackend(
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
   });
   outbox.connected();
+  // Refuses bad data now, as the SDK would, rather than after it was queued.
+  const wireWrite = (ref: DocRef, kind: WireWrite['kind'], data: DocData | undefined): WireWrite => {
+    toFirebaseDocRef(db, ref);
+    if (kind === 'delete') return { kind, c: ref.collection, id: ref.id };
+    return { kind, c: ref.collection, id: ref.id, fields: kind === 'update' ? updateFields(data) : setFields(data, kind === 'merge') };
+  };
   const write = (ref: DocRef, kind: 'set' | 'merge' | 'update' | 'delete', data: DocData | undefined, options?: WriteOptions): Promise<void> => {
     let w: WireWrite;
     try {
-      // Refuse bad data now, as the SDK would, rather than after it was queued.
-      toFirebaseDocRef(db, ref);
-      w =
-        kind === 'delete'
-          ? { kind, c: ref.collection, id: ref.id }
-          : { kind, c: ref.collection, id: ref.id, fields: kind === 'update' ? updateFields(data) : setFields(data, kind === 'merge') };
+      w = wireWrite(ref, kind, data);
     } catch (e) {
       return Promise.reject(new BackendError('invalid-argument', e instanceof Error ? e.message : String(e)));
     }
@@ -481,6 +496,18 @@ export function createFirebaseBackend(
     setDoc: (ref, data, opts) => write(ref, opts?.merge === true ? 'merge' : 'set', data, opts),
     updateDoc: (ref, data, opts) => write(ref, 'update', data, opts),
     deleteDoc: (ref) => write(ref, 'delete', undefined),
+    writeBatch(list) {
+      if (list.length === 0) return Promise.resolve();
+      let writes: WireWrite[];
+      try {
+        writes = list.map((w) => wireWrite(w.ref, w.kind, w.data));
+      } catch (e) {
+        return Promise.reject(new BackendError('invalid-argument', e instanceof Error ? e.message : String(e)));
+      }
+      const [first, ...rest] = list;
+      const more = rest.map((w) => ({ path: w.ref.path, kind: w.kind, data: w.data }));
+      return outbox.enqueue({ writes, path: first.ref.path, kind: first.kind, data: first.data, more });
+    },
     runTransaction: (fn) => translated(() => fbRunTransaction(db, (t) => fn(wrapTransaction(db, t)))),
     storage: {
       upload,

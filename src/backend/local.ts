@@ -522,6 +522,18 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     setDoc: (ref, data, options?: SetOptions & WriteOptions) => write(ref, options?.merge ? 'merge' : 'set', data, options),
     updateDoc: (ref, data, options?: WriteOptions) => write(ref, 'update', data, options),
     deleteDoc: (ref) => write(ref, 'delete', undefined),
+    writeBatch(list) {
+      if (list.length === 0) return Promise.resolve();
+      let writes: WireWrite[];
+      try {
+        writes = list.map((w) => writeFor(w.ref, w.kind, w.data));
+      } catch (e) {
+        return Promise.reject(inputError(e));
+      }
+      const [first, ...rest] = list;
+      const more = rest.map((w) => ({ path: w.ref.path, kind: w.kind, data: w.data }));
+      return outbox.enqueue({ writes, path: first.ref.path, kind: first.kind, data: first.data, more });
+    },
     runTransaction,
     storage,
     messaging,

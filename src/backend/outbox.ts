@@ -84,6 +84,7 @@ export function readEntry(r: StoredRecord): OutboxEntry | null {
     path: v.path,
     kind: v.kind,
     data: v.data,
+    ...(Array.isArray(v.more) ? { more: v.more } : {}),
     uploads: v.uploads,
     bytes: typeof v.bytes === 'number' ? v.bytes : 0,
     at: typeof v.at === 'number' ? v.at : 0,
@@ -225,10 +226,18 @@ export class Outbox implements OutboxPort {
   }
 
   /** Queues a write; resolves once the server acknowledged it. */
-  async enqueue(w: { writes: WireWrite[]; path: string; kind: WriteKind | 'upload'; data?: DocData; uploads?: QueuedUpload[] }): Promise<void> {
+  async enqueue(w: {
+    writes: WireWrite[];
+    path: string;
+    kind: WriteKind | 'upload';
+    data?: DocData;
+    more?: OutboxEntry['more'];
+    uploads?: QueuedUpload[];
+  }): Promise<void> {
     if (this.closed) throw new BackendError('unavailable', 'backend closed');
     const uploads = w.uploads ?? [];
     const entry: NewEntry = { writes: w.writes, path: w.path, kind: w.kind, data: w.data, uploads, bytes: 0, at: Date.now() };
+    if (w.more?.length) entry.more = w.more;
     entry.bytes = entryBytes(entry);
     let op: number;
     try {

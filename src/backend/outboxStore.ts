@@ -24,6 +24,8 @@ export interface OutboxEntry {
   path: string;
   kind: WriteKind | 'upload';
   data?: DocData;
+  /** The further writes of a batch, as the page wrote them. */
+  more?: { path: string; kind: WriteKind; data?: DocData }[];
   /** Files to store before the writes are sent; they leave the list as they are stored. */
   uploads: QueuedUpload[];
   bytes: number;

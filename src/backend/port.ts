@@ -85,6 +85,13 @@ export interface SetOptions {
   merge?: boolean;
 }
 
+/** One write of a batch. */
+export interface BatchWrite {
+  ref: DocRef;
+  kind: 'set' | 'merge' | 'update' | 'delete';
+  data?: DocData;
+}
+
 /** A file a write names: stored before the write is sent, kept on the device until then. */
 export interface WriteUpload {
   name: string;
@@ -189,6 +196,8 @@ export interface BackendPort {
   /** Keys are dotted field paths. Fails with code "not-found" when the document is missing. */
   updateDoc(ref: DocRef, data: DocData, options?: WriteOptions): Promise<void>;
   deleteDoc(ref: DocRef): Promise<void>;
+  /** Writes applied together, in order, all or none; queued like any write. */
+  writeBatch(writes: readonly BatchWrite[]): Promise<void>;
   /** Reads and writes applied atomically; retried on contention. Online only. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 

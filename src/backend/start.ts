@@ -121,6 +121,7 @@ export function lazyBackend(load: () => Promise<BackendPort>, bucket: string): B
     setDoc: (ref, data, options) => loaded.then((b) => b.setDoc(ref, data, options)),
     updateDoc: (ref, data, options) => loaded.then((b) => b.updateDoc(ref, data, options)),
     deleteDoc: (ref) => loaded.then((b) => b.deleteDoc(ref)),
+    writeBatch: (writes) => loaded.then((b) => b.writeBatch(writes)),
     runTransaction: (fn) => loaded.then((b) => b.runTransaction(fn)),
     storage: {
       upload,
