@@ -1,10 +1,14 @@
 // Write-to-listener latency of the local backend over loopback (one client writes, another with
-// 50 open listeners receives), against a bare WebSocket echo on this machine.
+// 50 open listeners receives), against a bare WebSocket echo on this machine: with the writes
+// queued in memory only (as before the durable outbox) and in IndexedDB (fake-indexeddb, the
+// pure-JS store Node has; a browser's is on disk).
 // Run: npx tsx bench/latency.ts
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startSchoolBackend } from '../server/app';
+import { IDBFactory } from 'fake-indexeddb';
 import { createLocalBackend } from '../src/backend/local';
+import { IdbOutboxStore, MemoryOutboxStore, type OutboxStore } from '../src/backend/outboxStore';
 
 const WRITES = 1000;
 /** Unmeasured rounds first, so both sides are compared warm. */
@@ -17,11 +21,11 @@ function pct(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
-async function backendLatency(): Promise<number[]> {
+async function backendLatency(store: () => OutboxStore): Promise<number[]> {
   const be = await startSchoolBackend({ memory: true, port: 0, schoolPort: 0 });
-  const opts = { wsUrl: be.wsUrl, storageBase: be.url, bucket: be.bucket, WebSocketImpl: WS, storage: null };
-  const writer = createLocalBackend(opts);
-  const reader = createLocalBackend(opts);
+  const opts = { wsUrl: be.wsUrl, storageBase: be.url, bucket: be.bucket, WebSocketImpl: WS, storage: null, locks: null, channel: null };
+  const writer = createLocalBackend({ ...opts, outboxStore: store() });
+  const reader = createLocalBackend({ ...opts, outboxStore: store() });
   await Promise.all([writer.ready, reader.ready]);
   const waiting = new Map<number, (v: number) => void>();
   const offs = [];
@@ -74,11 +78,15 @@ async function echoLatency(): Promise<number[]> {
   return out;
 }
 
-const backend = await backendLatency();
+const memory = await backendLatency(() => new MemoryOutboxStore());
+const durable = await backendLatency(() => new IdbOutboxStore(new IDBFactory()));
 const echo = await echoLatency();
-const row = (name: string, xs: number[]) => `${name.padEnd(34)} p50 ${pct(xs, 50).toFixed(3)} ms   p95 ${pct(xs, 95).toFixed(3)} ms`;
+const row = (name: string, xs: number[]) => `${name.padEnd(46)} p50 ${pct(xs, 50).toFixed(3)} ms   p95 ${pct(xs, 95).toFixed(3)} ms`;
 console.log(`${WRITES} writes, ${LISTENERS} open listeners, loopback`);
-console.log(row('write -> listener (school backend)', backend));
+console.log(row('write -> listener, writes kept in memory', memory));
+console.log(row('write -> listener, durable outbox (IndexedDB)', durable));
 console.log(row('bare ws echo', echo));
-const ratio = pct(backend, 95) / pct(echo, 95);
-console.log(`p95 ratio ${ratio.toFixed(2)}x (target within 3x)${ratio <= 3 ? '' : ' -- over target'}`);
+const ratio = (xs: number[]) => pct(xs, 95) / pct(echo, 95);
+console.log(`p95 ratio without the durable outbox ${ratio(memory).toFixed(2)}x`);
+const r = ratio(durable);
+console.log(`p95 ratio with the durable outbox ${r.toFixed(2)}x (target within 3x)${r <= 3 ? '' : ' -- over target'}`);

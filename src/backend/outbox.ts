@@ -7,7 +7,7 @@ import type { DocData, OutboxPort, PendingWrite, Unsubscribe } from './port';
 import { BackendError } from './port';
 import type { WireWrite } from './wire';
 import type { NewEntry, OutboxEntry, OutboxLimits, OutboxStore, QueuedUpload, StoredRecord, WriteKind } from './outboxStore';
-import { OUTBOX_MAX_BYTES, OUTBOX_MAX_WRITES, entryBytes } from './outboxStore';
+import { OUTBOX_MAX_BYTES, OUTBOX_MAX_WRITES, entryBytes, full } from './outboxStore';
 
 export interface OutboxTransport {
   /** Sends one entry's writes; the answer comes back through `acked`. */
@@ -46,6 +46,8 @@ type News = { t: 'added' } | { t: 'done'; op: number; error?: { code: string; me
 const FINAL_UPLOAD_CODES = new Set(['storage/invalid-argument', 'storage/object-too-large', 'storage/unauthorized', 'storage/canceled']);
 const LOCK_NAME = 'pupilbay-outbox-sender';
 export const OUTBOX_CHANNEL = 'pupilbay-outbox';
+/** Operation ids a tab draws at a time. */
+const OP_BLOCK = 256;
 
 interface Known {
   entry: OutboxEntry;
@@ -102,6 +104,10 @@ export class Outbox implements OutboxPort {
   private readonly sent = new Set<number>();
   /** Answered here or in another tab; kept until the store no longer holds them. */
   private readonly answered = new Set<number>();
+  /** Sent while still being stored, and their answers if they came first (null: applied). */
+  private readonly early = new Map<number, { code: string; message: string } | null | undefined>();
+  /** Writes being stored that were not sent at once: later ones must wait for them. */
+  private heldAdds = 0;
   private view: readonly PendingWrite[] = [];
   private leader: boolean;
   private isOnline = false;
@@ -235,27 +241,83 @@ export class Outbox implements OutboxPort {
     uploads?: QueuedUpload[];
   }): Promise<void> {
     if (this.closed) throw new BackendError('unavailable', 'backend closed');
-    const uploads = w.uploads ?? [];
-    const entry: NewEntry = { writes: w.writes, path: w.path, kind: w.kind, data: w.data, uploads, bytes: 0, at: Date.now() };
-    if (w.more?.length) entry.more = w.more;
-    entry.bytes = entryBytes(entry);
-    let op: number;
+    const draft: NewEntry = { writes: w.writes, path: w.path, kind: w.kind, data: w.data, uploads: w.uploads ?? [], bytes: 0, at: Date.now() };
+    if (w.more?.length) draft.more = w.more;
+    draft.bytes = entryBytes(draft);
+    if (this.isFull(draft.bytes)) return this.refuse(full(this.limits));
+    // A write with nothing unsent before it goes out at once, while it is being stored; its
+    // answer is handled once it is stored.
+    const sendNow = this.canSendAtOnce(draft);
+    if (!sendNow) this.heldAdds++;
+    let entry: OutboxEntry | null = null;
     try {
-      op = await this.store.add(entry, this.limits);
+      const op = this.ids.length ? this.ids.shift()! : await this.drawOp();
+      entry = { ...draft, op };
+      if (sendNow && this.canSendAtOnce(draft)) {
+        this.early.set(op, undefined);
+        this.sent.add(op);
+        this.transport.send(entry);
+      }
+      await this.store.add(entry, this.limits);
     } catch (e) {
       const err = e instanceof BackendError ? e : new BackendError('unavailable', `write not stored: ${String(e)}`);
-      if (err.code === 'resource-exhausted') this.opts.onRefused?.(err);
-      throw err;
+      // Already sent: it is answered like any other, for as long as the page lives.
+      if (!entry || !this.early.has(entry.op)) return this.refuse(err);
+      console.error('write sent but not stored on the device', err);
+    } finally {
+      if (!sendNow) this.heldAdds--;
     }
-    const k = this.know({ ...entry, op });
+    const answer = this.early.get(entry.op);
+    this.early.delete(entry.op);
+    if (answer !== undefined) {
+      if (answer) throw new BackendError(answer.code, answer.message);
+      return;
+    }
+    const k = this.know(entry);
     this.changed();
     this.post({ t: 'added' });
     this.pump();
     return k.view.acknowledged;
   }
 
+  private refuse(err: BackendError): Promise<never> {
+    if (err.code === 'resource-exhausted') this.opts.onRefused?.(err);
+    return Promise.reject(err);
+  }
+
+  private isFull(bytes: number): boolean {
+    let used = bytes;
+    for (const k of this.known.values()) used += k.entry.bytes;
+    return this.known.size >= this.limits.maxWrites || used > this.limits.maxBytes;
+  }
+
+  /** Operation ids drawn ahead, in blocks, so a write need not wait for the store to get one. */
+  private readonly ids: number[] = [];
+  private drawing: Promise<void> | null = null;
+
+  private async drawOp(): Promise<number> {
+    while (!this.ids.length) {
+      this.drawing ??= this.store.reserve(OP_BLOCK).then(
+        (first) => {
+          for (let i = 0; i < OP_BLOCK; i++) this.ids.push(first + i);
+        },
+      ).finally(() => {
+        this.drawing = null;
+      });
+      await this.drawing;
+    }
+    return this.ids.shift()!;
+  }
+
+  private canSendAtOnce(entry: NewEntry): boolean {
+    if (!this.leader || !this.isOnline || this.closed || this.pumping || this.heldAdds > 0) return false;
+    if (entry.uploads.length || entry.writes.length === 0) return false;
+    for (const op of this.known.keys()) if (!this.sent.has(op) && !this.answered.has(op)) return false;
+    return true;
+  }
+
   reserveOp(): Promise<number> {
-    return this.store.reserveOp();
+    return this.ids.length ? Promise.resolve(this.ids.shift()!) : this.drawOp();
   }
 
   /** The connection is open and greeted: everything unanswered goes out again. */
@@ -297,6 +359,7 @@ export class Outbox implements OutboxPort {
 
   private settleLocal(op: number, error?: { code: string; message: string }): void {
     this.answered.add(op);
+    if (this.early.has(op)) this.early.set(op, error ?? null);
     const k = this.known.get(op);
     if (!k) return;
     this.known.delete(op);

@@ -48,10 +48,10 @@ export interface StoredRecord {
 export interface OutboxStore {
   /** This device's client id, made once and kept. */
   clientId(): Promise<string>;
-  /** Stores the entry under the next operation id; fails "resource-exhausted" when full. */
-  add(entry: NewEntry, limits: OutboxLimits): Promise<number>;
-  /** An operation id for a write that is not queued (a transaction). */
-  reserveOp(): Promise<number>;
+  /** Stores the entry under its operation id; fails "resource-exhausted" when full. */
+  add(entry: OutboxEntry, limits: OutboxLimits): Promise<void>;
+  /** Draws `n` operation ids, never drawn before on this device; resolves with the first. */
+  reserve(n: number): Promise<number>;
   /** Every record, in key order. */
   list(): Promise<StoredRecord[]>;
   /** Replaces a stored entry (an upload done). */
@@ -65,7 +65,7 @@ export function randomClientId(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-function full(limits: OutboxLimits): BackendError {
+export function full(limits: OutboxLimits): BackendError {
   return new BackendError(
     'resource-exhausted',
     `too many unsent writes (at most ${limits.maxWrites} writes or ${Math.round(limits.maxBytes / 1048576)} MB)`,
@@ -91,15 +91,15 @@ export class MemoryOutboxStore implements OutboxStore {
   async clientId(): Promise<string> {
     return this.id;
   }
-  async add(entry: NewEntry, limits: OutboxLimits): Promise<number> {
+  async add(entry: OutboxEntry, limits: OutboxLimits): Promise<void> {
     const used = [...this.entries.values()].reduce<number>((n, e) => n + ((e as OutboxEntry).bytes ?? 0), 0);
     if (this.entries.size >= limits.maxWrites || used + entry.bytes > limits.maxBytes) throw full(limits);
-    const op = this.nextOp++;
-    this.entries.set(op, { ...entry, op });
-    return op;
+    this.entries.set(entry.op, entry);
   }
-  async reserveOp(): Promise<number> {
-    return this.nextOp++;
+  async reserve(n: number): Promise<number> {
+    const first = this.nextOp;
+    this.nextOp += n;
+    return first;
   }
   async list(): Promise<StoredRecord[]> {
     return [...this.entries]
@@ -202,34 +202,36 @@ export class IdbOutboxStore implements OutboxStore {
     });
   }
 
-  private async drawOp(meta: IDBObjectStore): Promise<number> {
-    const next = await req(meta.get('nextOp'));
-    const op = Number.isSafeInteger(next) && (next as number) > 0 ? (next as number) : 1;
-    await req(meta.put(op + 1, 'nextOp'));
-    return op;
+  /** The next operation id and the bytes queued, kept in one record. */
+  private async counters(meta: IDBObjectStore): Promise<{ nextOp: number; bytes: number }> {
+    const raw = (await req(meta.get('counters'))) as { nextOp?: unknown; bytes?: unknown } | undefined;
+    const nextOp = raw && Number.isSafeInteger(raw.nextOp) && (raw.nextOp as number) > 0 ? (raw.nextOp as number) : 1;
+    const bytes = raw && typeof raw.bytes === 'number' && raw.bytes > 0 ? raw.bytes : 0;
+    return { nextOp, bytes };
   }
 
-  async add(entry: NewEntry, limits: OutboxLimits): Promise<number> {
+  async add(entry: OutboxEntry, limits: OutboxLimits): Promise<void> {
     const m = await this.fallback();
     if (m) return m.add(entry, limits);
     return this.run([META, ENTRIES], 'readwrite', async (tx) => {
       const meta = tx.objectStore(META);
       const entries = tx.objectStore(ENTRIES);
-      const count = await req(entries.count());
-      const usedRaw = await req(meta.get('bytes'));
-      const used = typeof usedRaw === 'number' && usedRaw > 0 ? usedRaw : 0;
-      if (count >= limits.maxWrites || used + entry.bytes > limits.maxBytes) throw full(limits);
-      const op = await this.drawOp(meta);
-      await req(entries.put({ ...entry, op }, op));
-      await req(meta.put(used + entry.bytes, 'bytes'));
-      return op;
+      const [count, c] = await Promise.all([req(entries.count()), this.counters(meta)]);
+      if (count >= limits.maxWrites || c.bytes + entry.bytes > limits.maxBytes) throw full(limits);
+      entries.put(entry, entry.op);
+      await req(meta.put({ nextOp: c.nextOp, bytes: c.bytes + entry.bytes }, 'counters'));
     });
   }
 
-  async reserveOp(): Promise<number> {
+  async reserve(n: number): Promise<number> {
     const m = await this.fallback();
-    if (m) return m.reserveOp();
-    return this.run([META], 'readwrite', (tx) => this.drawOp(tx.objectStore(META)));
+    if (m) return m.reserve(n);
+    return this.run([META], 'readwrite', async (tx) => {
+      const meta = tx.objectStore(META);
+      const c = await this.counters(meta);
+      await req(meta.put({ ...c, nextOp: c.nextOp + n }, 'counters'));
+      return c.nextOp;
+    });
   }
 
   async list(): Promise<StoredRecord[]> {
@@ -249,15 +251,14 @@ export class IdbOutboxStore implements OutboxStore {
       const entries = tx.objectStore(ENTRIES);
       const prev = (await req(entries.get(entry.op))) as OutboxEntry | undefined;
       if (!prev) return;
-      await req(entries.put(entry, entry.op));
+      entries.put(entry, entry.op);
       await this.addBytes(tx.objectStore(META), entry.bytes - (typeof prev.bytes === 'number' ? prev.bytes : 0));
     });
   }
 
   private async addBytes(meta: IDBObjectStore, delta: number): Promise<void> {
-    const usedRaw = await req(meta.get('bytes'));
-    const used = typeof usedRaw === 'number' && usedRaw > 0 ? usedRaw : 0;
-    await req(meta.put(Math.max(0, used + delta), 'bytes'));
+    const c = await this.counters(meta);
+    await req(meta.put({ nextOp: c.nextOp, bytes: Math.max(0, c.bytes + delta) }, 'counters'));
   }
 
   async remove(key: unknown): Promise<void> {
