@@ -3,13 +3,13 @@
 // the queued writes land once each, in order, when the school is back.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from './freePort';
 import { chromiumArgs, findChromium, phone, waitFor } from './harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -25,17 +25,6 @@ let port = 0;
 let child: ChildProcess | null = null;
 let browser: Browser | null = null;
 const url = () => `http://127.0.0.1:${port}`;
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => res(p));
-    });
-  });
-}
 
 /** Starts the backend process on the file's data and port; resolves once it serves. */
 function startBackend(): Promise<void> {
@@ -147,6 +136,16 @@ async function pick(page: Page, files: { name: string; mimeType: string; buffer:
   await (await chooser).setFiles(files);
 }
 
+/** The backend started, one phone signed in with a conversation open, and the messages so far. */
+async function chatOnOnePhone(): Promise<{ context: BrowserContext; page: Page; start: number }> {
+  await startBackend();
+  const context = await newContext();
+  const page = await firstVisit(context);
+  await signIn(page);
+  await openChat(page);
+  return { context, page, start: (await chatOf()).length };
+}
+
 const chatOf = async () => ((await getDoc('student_chat', GR))?.['chat'] ?? []) as Record<string, string>[];
 
 describe('durable outbox', () => {
@@ -234,12 +233,7 @@ describe('durable outbox', () => {
   }, 120000);
 
   it('100 writes in flight when the backend is killed and the page reloaded: each lands once, in order', async () => {
-    await startBackend();
-    const context = await newContext();
-    const page = await firstVisit(context);
-    await signIn(page);
-    await openChat(page);
-    const start = (await chatOf()).length;
+    const { context, page, start } = await chatOnOnePhone();
     const box = page.getByPlaceholder('enter your message');
     const send = page.getByRole('button', { name: 'Send' });
     const texts = Array.from({ length: 100 }, (_, i) => `w${String(i + 1).padStart(3, '0')}`);
@@ -268,12 +262,7 @@ describe('durable outbox', () => {
   }, 120000);
 
   it('with the network cut after a first visit, a reload starts from the cache; the queued write lands once when it is back', async () => {
-    await startBackend();
-    const context = await newContext();
-    const page = await firstVisit(context);
-    await signIn(page);
-    await openChat(page);
-    const start = (await chatOf()).length;
+    const { context, page, start } = await chatOnOnePhone();
     await context.setOffline(true);
     await page.getByPlaceholder('enter your message').fill('cut off');
     await page.getByRole('button', { name: 'Send' }).click();

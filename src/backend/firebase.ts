@@ -473,16 +473,8 @@ export function createFirebaseBackend(
     if (kind === 'delete') return { kind, c: ref.collection, id: ref.id };
     return { kind, c: ref.collection, id: ref.id, fields: kind === 'update' ? updateFields(data) : setFields(data, kind === 'merge') };
   };
-  const write = (ref: DocRef, kind: 'set' | 'merge' | 'update' | 'delete', data: DocData | undefined, options?: WriteOptions): Promise<void> => {
-    let w: WireWrite;
-    try {
-      w = wireWrite(ref, kind, data);
-    } catch (e) {
-      return Promise.reject(new BackendError('invalid-argument', e instanceof Error ? e.message : String(e)));
-    }
-    const uploads = (options?.uploads ?? []).map((u) => ({ name: u.name, contentType: u.contentType, data: u.data }));
-    return outbox.enqueue({ writes: [w], path: ref.path, kind, data, uploads });
-  };
+  const write = (ref: DocRef, kind: 'set' | 'merge' | 'update' | 'delete', data: DocData | undefined, options?: WriteOptions): Promise<void> =>
+    outbox.enqueueWrites([{ ref, kind, data }], wireWrite, options?.uploads);
 
   return {
     ready,
@@ -496,18 +488,7 @@ export function createFirebaseBackend(
     setDoc: (ref, data, opts) => write(ref, opts?.merge === true ? 'merge' : 'set', data, opts),
     updateDoc: (ref, data, opts) => write(ref, 'update', data, opts),
     deleteDoc: (ref) => write(ref, 'delete', undefined),
-    writeBatch(list) {
-      if (list.length === 0) return Promise.resolve();
-      let writes: WireWrite[];
-      try {
-        writes = list.map((w) => wireWrite(w.ref, w.kind, w.data));
-      } catch (e) {
-        return Promise.reject(new BackendError('invalid-argument', e instanceof Error ? e.message : String(e)));
-      }
-      const [first, ...rest] = list;
-      const more = rest.map((w) => ({ path: w.ref.path, kind: w.kind, data: w.data }));
-      return outbox.enqueue({ writes, path: first.ref.path, kind: first.kind, data: first.data, more });
-    },
+    writeBatch: (list) => outbox.enqueueWrites(list, wireWrite),
     runTransaction: (fn) => translated(() => fbRunTransaction(db, (t) => fn(wrapTransaction(db, t)))),
     storage: {
       upload,

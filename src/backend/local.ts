@@ -335,16 +335,8 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     });
   };
 
-  const write = (ref: DocRef, kind: WireWrite['kind'], data: DocData | undefined, options?: WriteOptions): Promise<void> => {
-    let w: WireWrite;
-    try {
-      w = writeFor(ref, kind, data);
-    } catch (e) {
-      return Promise.reject(inputError(e));
-    }
-    const uploads = (options?.uploads ?? []).map((u) => ({ name: u.name, contentType: u.contentType, data: u.data }));
-    return outbox.enqueue({ writes: [w], path: ref.path, kind, data, uploads });
-  };
+  const write = (ref: DocRef, kind: WireWrite['kind'], data: DocData | undefined, options?: WriteOptions): Promise<void> =>
+    outbox.enqueueWrites([{ ref, kind, data }], writeFor, options?.uploads);
 
   const getWithVersion = async (ref: DocRef): Promise<{ snap: DocumentSnapshot; version: number }> => {
     checkRef(ref);
@@ -522,18 +514,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     setDoc: (ref, data, options?: SetOptions & WriteOptions) => write(ref, options?.merge ? 'merge' : 'set', data, options),
     updateDoc: (ref, data, options?: WriteOptions) => write(ref, 'update', data, options),
     deleteDoc: (ref) => write(ref, 'delete', undefined),
-    writeBatch(list) {
-      if (list.length === 0) return Promise.resolve();
-      let writes: WireWrite[];
-      try {
-        writes = list.map((w) => writeFor(w.ref, w.kind, w.data));
-      } catch (e) {
-        return Promise.reject(inputError(e));
-      }
-      const [first, ...rest] = list;
-      const more = rest.map((w) => ({ path: w.ref.path, kind: w.kind, data: w.data }));
-      return outbox.enqueue({ writes, path: first.ref.path, kind: first.kind, data: first.data, more });
-    },
+    writeBatch: (list) => outbox.enqueueWrites(list, writeFor),
     runTransaction,
     storage,
     messaging,

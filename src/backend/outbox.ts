@@ -3,7 +3,7 @@
 // reload or a restart under the same (client id, operation id), which the server applies once.
 // Tabs share the store; one tab at a time (the holder of a Web Lock) sends, the others hear of
 // outcomes over a BroadcastChannel.
-import type { DocData, OutboxPort, PendingWrite, Unsubscribe } from './port';
+import type { DocData, DocRef, OutboxPort, PendingWrite, Unsubscribe } from './port';
 import { BackendError } from './port';
 import type { WireWrite } from './wire';
 import type { NewEntry, OutboxEntry, OutboxLimits, OutboxStore, QueuedUpload, StoredRecord, WriteKind } from './outboxStore';
@@ -229,6 +229,28 @@ export class Outbox implements OutboxPort {
       }
     }
     this.changed();
+  }
+
+  /**
+   * Queues page writes as one entry (applied together), built into frames by `toWire`; data it
+   * refuses fails the promise before anything is queued.
+   */
+  enqueueWrites(
+    list: readonly { ref: DocRef; kind: WriteKind; data?: DocData }[],
+    toWire: (ref: DocRef, kind: WriteKind, data: DocData | undefined) => WireWrite,
+    uploads?: readonly QueuedUpload[],
+  ): Promise<void> {
+    if (list.length === 0) return Promise.resolve();
+    let writes: WireWrite[];
+    try {
+      writes = list.map((w) => toWire(w.ref, w.kind, w.data));
+    } catch (e) {
+      return Promise.reject(e instanceof BackendError ? e : new BackendError('invalid-argument', e instanceof Error ? e.message : String(e)));
+    }
+    const [first, ...rest] = list;
+    const more = rest.map((w) => ({ path: w.ref.path, kind: w.kind, data: w.data }));
+    const files = (uploads ?? []).map((u) => ({ name: u.name, contentType: u.contentType, data: u.data }));
+    return this.enqueue({ writes, path: first.ref.path, kind: first.kind, data: first.data, more, uploads: files });
   }
 
   /** Queues a write; resolves once the server acknowledged it. */
