@@ -173,9 +173,13 @@ describe('durable outbox', () => {
     for (let i = 0; i < 5; i++) await exam.getByRole('button', { name: 'Next' }).click();
     await exam.getByText('No. of Attempt: 1').waitFor();
     const chatBefore = (await chatOf()).length;
-    const marksBefore = ((await getDoc('student_marks', GR))?.['result_data'] as unknown[]).length;
+    const marksBefore = 0;
 
     await killBackend('SIGTERM');
+    // While the school is away its result document goes: the queued entry must create it again.
+    const db = new Database(join(dir, 'pupilbay.sqlite'));
+    db.prepare("DELETE FROM docs WHERE c = 'student_marks' AND id = ?").run(GR);
+    db.close();
     await pick(chat, [{ name: 'photo.png', mimeType: 'image/png', buffer: PNG }]);
     await chat.getByPlaceholder('enter your message').fill('sent offline');
     await chat.getByRole('button', { name: 'Send' }).click();
@@ -214,7 +218,7 @@ describe('durable outbox', () => {
     const after = await waitFor(async () => {
       const c = await chatOf();
       const up = (await getDoc('syllabus_upload', GR))?.['upload'] as Record<string, string>[];
-      const marks = (await getDoc('student_marks', GR))?.['result_data'] as Record<string, string>[];
+      const marks = ((await getDoc('student_marks', GR))?.['result_data'] ?? []) as Record<string, string>[];
       return c.length >= chatBefore + 2 && marks.length > marksBefore && up.at(-1)?.chatId === '5005' ? { c, up, marks } : null;
     }, { timeout: 30000, what: 'the queued writes' });
     const mine = after.c.slice(chatBefore);
@@ -224,7 +228,8 @@ describe('durable outbox', () => {
       expect([...picture!.subarray(0, 2)]).toEqual([0xff, 0xd8]);
     }
     expect(after.up.filter((u) => u.chatId === '5005')).toEqual([{ chatId: '5005', statusId: '1' }]);
-    expect(after.marks.slice(marksBefore).map((m) => m.exam_id)).toEqual(['101']);
+    expect(after.marks.map((m) => m.exam_id)).toEqual(['101']);
+    expect((await getDoc('student_marks', GR))?.['gr_no']).toBe(GR);
     await waitFor(async () => ((await queued(chat)) === 0 && (await queued(homework)) === 0 && (await queued(exam)) === 0) || null, { what: 'the outboxes empty' });
     // Nothing arrives twice later.
     expect((await chatOf()).length).toBe(chatBefore + 2);
