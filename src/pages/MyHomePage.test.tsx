@@ -199,6 +199,7 @@ describe('logout', () => {
     });
     setBackend(offline);
     const writes = [1, 2].map((i) => offline.setDoc(offline.doc('x', `d${i}`), { i }));
+    for (const w of writes) w.catch(() => undefined);
     await waitFor(() => expect(offline.outbox.pending).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     const dialog = await waitFor(() => screen.getByRole('dialog', { name: 'Logout' }));
