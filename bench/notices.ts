@@ -1,32 +1,13 @@
 // The notice board with 5,000 notices beside 50: time from the snapshot's arrival in the page to
 // the first screen of cards, the page's JS heap after a collection, and the cards built.
 // Run: `npm run bench notices` (or `node --import tsx bench/notices.ts`); needs a built app.
-import { existsSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { startSchoolBackend, type SchoolBackend } from '../server/app';
+import type { Browser } from 'playwright-core';
+import type { SchoolBackend } from '../server/app';
+import { call, median, startBench } from './kit/browser';
 
 const SIZES = [50, 5000];
 const RUNS = 3;
 const MINE = 'SEC_B,STD_5,MDM_ENGLISH';
-
-function findChromium(): string {
-  if (process.env.PUPILBAY_CHROMIUM) return process.env.PUPILBAY_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('Chromium not found: apt-get install -y chromium, or set PUPILBAY_CHROMIUM');
-}
-
-async function call(backend: SchoolBackend, method: string, path: string, body?: unknown): Promise<Response> {
-  const res = await fetch(backend.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-  return res;
-}
 
 async function loadBoard(backend: SchoolBackend, n: number): Promise<void> {
   await call(backend, 'POST', '/__test/reset', { seed: 'demo' });
@@ -79,14 +60,8 @@ async function measure(browser: Browser, backend: SchoolBackend): Promise<Figure
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function main(): Promise<void> {
-  const distDir = resolve(process.env.PUPILBAY_DIST ?? 'dist');
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built app in ${distDir}: run npx vite build`);
-  const backend = await startSchoolBackend({ memory: true, testControl: true, port: 0, schoolPort: 0, distDir });
-  const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: !isRoot, args: ['--headless', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])] });
+  const { backend, browser } = await startBench();
   const results = new Map<number, Figures>();
   try {
     for (const n of SIZES) {

@@ -90,10 +90,10 @@ describe('chat', () => {
         const r = el.closest('[data-bubble]')!.getBoundingClientRect();
         return r.left <= 1 ? 'left' : r.right >= innerWidth - 12 ? 'right' : 'middle';
       });
-    expect(await side('note 0')).toBe('left');
-    expect(await side('reply 1')).toBe('right');
+    expect(await side('note 28')).toBe('left');
+    expect(await side('reply 29')).toBe('right');
     expect(await page.locator('[data-bubble="sent"]').first().getByText('Message has been sent').count()).toBe(1);
-    const area = page.getByTestId('conversation');
+    const area = page.getByRole('list', { name: 'Conversation' });
     await waitFor(() => area.evaluate((el) => el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight >= el.scrollHeight - 2), {
       what: 'the conversation scrolled to its end',
     });

@@ -190,6 +190,7 @@ describe('durable outbox', () => {
     await exam.getByRole('button', { name: 'Submit', exact: true }).click();
     await exam.getByRole('button', { name: 'Submit Exam' }).click();
     await exam.getByRole('heading', { name: 'EXAM RESULT' }).waitFor();
+    await exam.getByText('Result not sent yet, it will be sent when you are online').waitFor();
     // Stored on each phone: the message; the homework message and its status; the exam's result
     // entry and closing photo.
     const queued = (page: Page) =>

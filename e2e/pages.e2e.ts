@@ -223,19 +223,16 @@ describe('video page', () => {
     await page.locator('[data-page="videoPlayer"]').waitFor({ state: 'detached' });
   });
 
-  it('shows no player for an id that is not a video id; back returns', async () => {
+  it('shows no player and no way into the full-screen player for an id that is not a video id', async () => {
     await api.patchDoc('video', 'v01', { video_url: '../x?a=1"b' });
     const { page } = await openApp();
     await signIn(page, 'School', 'S1001', 'demo1234');
     await page.getByRole('button', { name: 'Video', exact: true }).click();
     const card = page.getByRole('listitem').filter({ hasText: 'Fractions made easy' });
-    await card.getByRole('button', { name: 'Play video' }).click();
-    const player = page.locator('[data-page="videoPlayer"]');
-    await player.waitFor();
-    expect(await player.locator('[data-video-frame]').count()).toBe(0);
-    expect(await player.locator('iframe').count()).toBe(0);
-    await page.goBack();
-    await player.waitFor({ state: 'detached' });
     await card.waitFor();
+    expect(await card.locator('[data-video-frame], iframe').count()).toBe(0);
+    expect(await card.getByRole('button', { name: 'Play video' }).count()).toBe(0);
+    await card.click();
+    expect(await page.locator('[data-page="videoPlayer"]').count()).toBe(0);
   });
 });

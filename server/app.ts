@@ -184,7 +184,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
   let schoolPort = 0;
 
   const reset = (seed: 'demo' | 'empty') => {
-    const demo = seed === 'demo' ? demoSeed() : { docs: [], files: [] };
+    const demo = seed === 'demo' ? demoSeed({ app: `http://${urlHost}:${port}`, school: `http://${urlHost}:${schoolPort}` }) : { docs: [], files: [] };
     store.wipe(demo.docs);
     objects.wipe();
     for (const f of demo.files) objects.put(f.name, f.contentType, Buffer.from(f.body));

@@ -42,7 +42,7 @@ async function main() {
     process.exit(2);
   }
   const backend = await startSchoolBackend(args);
-  const seed = demoSeed();
+  const seed = demoSeed({ app: backend.url, school: backend.schoolUrl });
   if (backend.store.isEmpty()) {
     backend.store.wipe(seed.docs);
     for (const f of seed.files) if (!backend.objects.get(f.name)) backend.objects.put(f.name, f.contentType, Buffer.from(f.body));

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { StudentStr } from '../model/StudentStr';
 import { Attendance } from './Attendance';
@@ -16,22 +16,23 @@ describe('absence history', () => {
   it('numbers the absences in timestamp order, live, with the total', async () => {
     await kit.put('attendance', 'S1', { absent_data: [absent('Ana', '10'), absent('-', '1'), absent('Ben', '9')] });
     open();
-    await screen.findByText('Total Absent :');
+    // One text, with its blank after the colon.
+    await screen.findByText('Total Absent : 2 Days', { normalizer: (t) => t });
     expect(rows()).toEqual(['1Benday 9', '2Anaday 10']);
-    expect(total()).toBe('2 Days');
+    expect(total()).toBe('Total Absent : 2 Days');
     await kit.put('attendance', 'S1', { absent_data: [absent('Ana', '10'), absent('Cy', '11'), absent('Ben', '9')] });
     await waitFor(() => expect(rows()).toEqual(['1Benday 9', '2Anaday 10', '3Cyday 11']));
-    expect(total()).toBe('3 Days');
+    expect(total()).toBe('Total Absent : 3 Days');
     // Cleared after the table was shown: the table stays, with nothing in it.
     await kit.put('attendance', 'S1', { absent_data: [] });
-    await waitFor(() => expect(total()).toBe('0 Days'));
+    await waitFor(() => expect(total()).toBe('Total Absent : 0 Days'));
     expect(rows()).toEqual([]);
   });
 
   it('keeps showing absences when a placeholder has the greatest timestamp', async () => {
     await kit.put('attendance', 'S1', { absent_data: [absent('Ana', '1'), absent('-', '99')] });
     open();
-    await screen.findByText('Total Absent :');
+    await screen.findByRole('table', { name: 'Absences' });
     expect(rows()).toEqual(['1Anaday 1']);
   });
 
@@ -53,5 +54,16 @@ describe('absence history', () => {
     const other = mountPage(<Attendance student={new StudentStr('S1', 2)} />);
     await new Promise((r) => setTimeout(r, 100));
     expect(within(other.container).getByLabelText('Loading')).toBeTruthy();
+  });
+
+  it('shows values that are not text as their text or ""', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await kit.put('attendance', 'S1', { absent_data: [{ teacher_name: 7, absent_date: { d: 1 }, timestamp: '1' }, { absent_date: 'day 2', timestamp: '2' }] });
+    open();
+    await screen.findByRole('table', { name: 'Absences' });
+    expect(rows()).toEqual(['17', '2day 2']);
+    expect(total()).toBe('Total Absent : 2 Days');
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

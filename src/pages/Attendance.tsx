@@ -60,12 +60,10 @@ function AbsenceTable({ pass }: { pass: AbsencePass }): ReactNode {
   const head = { fontSize: 15, fontWeight: 700 } as const;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
-        <Typography sx={bold}>{'Total Absent : '}</Typography>
-        <Typography sx={bold} data-total="absent">
-          {`${pass.count} Days`}
-        </Typography>
-      </Box>
+      {/* One text, so the blank after the colon is not lost at an element's edge. */}
+      <Typography sx={{ ...bold, textAlign: 'center', my: 1 }} data-total="absent">
+        {`Total Absent : ${pass.count} Days`}
+      </Typography>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Table size="small" aria-label="Absences">
           <TableHead>

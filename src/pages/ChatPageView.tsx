@@ -1,7 +1,7 @@
 // One conversation with one teacher: the live messages, the message field, the picked files and
 // the send pipeline.
 import { Box, Divider, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { arrayUnion, getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../backend';
 import { useDocStream } from '../backend/hooks';
 import { PendingLine } from '../views/PendingLine';
@@ -9,14 +9,17 @@ import { ConstValue } from '../ConstValue/ConstValue';
 import type { StudentStr } from '../model/StudentStr';
 import { BackTitleBar } from '../utlity/BackTitleBar';
 import { ReceivedMessageWidget } from '../utlity/ReceivedMessageWidget';
+import { useScreenSize } from '../utlity/screen';
 import { SendedMessagePdfWidget, SendedMessageWidget } from '../utlity/SendedMessageWidget';
+import { WindowedList, type WindowedListHandle } from '../utlity/WindowedList';
 import { showToast } from '../views/toast';
 import { WaitingView } from '../views/WaitingView';
-import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useLatest, useSelectedFiles, useTakenNames } from './attachmentPicker';
+import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useSelectedFiles, useTakenNames, type ComposeRowProps } from './attachmentPicker';
 import {
   CHAT_JPEG_QUALITY,
   SEND_FAILED_TOAST,
   bubbleOf,
+  type Bubble,
   chatCollection,
   messageDateText,
   parseCount,
@@ -68,6 +71,85 @@ function readChat(snap: DocumentSnapshot): unknown[] | null {
   }
 }
 
+/**
+ * The text of the message field, kept outside the page's state: a keystroke redraws the field
+ * alone, and the page reads the text when it sends.
+ */
+export class DraftText {
+  private text = '';
+  private readonly listeners = new Set<() => void>();
+
+  get = (): string => this.text;
+
+  set = (next: string): void => {
+    if (next === this.text) return;
+    this.text = next;
+    this.listeners.forEach((l) => l());
+  };
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => {
+      this.listeners.delete(l);
+    };
+  };
+}
+
+function DraftComposeRow({ draft, ...rest }: Omit<ComposeRowProps, 'value' | 'onChange'> & { draft: DraftText }): ReactNode {
+  const value = useSyncExternalStore(draft.subscribe, draft.get, draft.get);
+  return <ComposeRow value={value} onChange={draft.set} {...rest} />;
+}
+
+/** One message of the conversation, at its edge. */
+const BubbleRow = memo(function BubbleRow({ b }: { b: Bubble }): ReactNode {
+  if (b.kind === 'sentPdf') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <SendedMessagePdfWidget msg={b.msg} date={b.date} hasFile={true} file={b.file} urlPrefix={b.urlPrefix} />
+      </Box>
+    );
+  }
+  if (b.kind === 'sent') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        {b.hasFile ? (
+          <SendedMessageWidget msg={b.msg} file={b.file} date={b.date} hasFile={true} urlPrefix={b.urlPrefix} />
+        ) : (
+          <SendedMessageWidget msg={b.msg} date={b.date} hasFile={false} />
+        )}
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
+      {b.hasFile ? (
+        <ReceivedMessageWidget msg={b.msg} fileUrl={b.fileUrl} date={b.date} hasFile={true} file={b.file} />
+      ) : (
+        <ReceivedMessageWidget msg={b.msg} date={b.date} hasFile={false} />
+      )}
+    </Box>
+  );
+});
+
+/** Whether two chat elements hold the same values (the app stores only text values). */
+function sameMessage(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
+}
+
+/** Height guess of a bubble before it is measured. */
+function bubbleEstimate(b: Bubble, screen: { width: number; height: number }): number {
+  const perLine = Math.max(10, Math.floor((0.7 * screen.width - 100) / 8));
+  const lines = b.msg.split('\n').reduce((n, l) => n + Math.max(1, Math.ceil(l.length / perLine)), 0);
+  const text = 32 + lines * 20 + 14;
+  if (b.kind === 'received') return text + (b.hasFile ? 130 + 48 : 0);
+  if (b.kind === 'sentPdf') return text + 29 + 18 + 130 + 40;
+  return text + 29 + (b.hasFile ? 0.31 * screen.height + 40 : 0);
+}
+
 export function ChatPageView(props: ChatPageViewProps): ReactNode {
   const { grNum, teacherName, teacherId, student } = props;
   const [storageBaseUrl] = useState(() => new ConstValue().storageBaseUrl);
@@ -75,8 +157,10 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
   const ref = useMemo(() => (collection ? getBackend().doc(collection, grNum) : null), [collection, grNum]);
   const chatStream = useDocStream(ref);
 
-  const [message, messageRef, setMessage] = useLatest('');
-  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [draft] = useState(() => new DraftText());
+  const setMessage = draft.set;
+  const list = useRef<WindowedListHandle | null>(null);
+  const screen = useScreenSize();
   const { selectedFiles, selectedRef, setSelectedFiles, addPicked, removeSelected, openSelected } = useSelectedFiles();
   const [isUploading, setIsUploading] = useState(false);
   const [sender] = useState(() => new AttachmentSender());
@@ -106,8 +190,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     if (!chat) return;
     const t = setTimeout(() => {
       timers.current.delete(t);
-      const el = scrollRef.current;
-      if (el) el.scrollTop = el.scrollHeight - el.clientHeight;
+      list.current?.scrollToEnd();
     }, 1000);
     timers.current.add(t);
   }, [chat, selectedFiles, isUploading]);
@@ -152,7 +235,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     if (sender.busy) return;
     const taken = selectedRef.current;
     if (taken.length === 0) {
-      SendMsg(messageRef.current);
+      SendMsg(draft.get());
       return;
     }
     setIsUploading(true);
@@ -161,7 +244,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     setIsUploading(false);
     if (outcome.status === 'sent') {
       // The text is read now: what was typed during the uploads is part of the message.
-      SendMsgAll(messageRef.current, outcome.nameList, outcome.uploads);
+      SendMsgAll(draft.get(), outcome.nameList, outcome.uploads);
       taken.forEach((s) => URL.revokeObjectURL(s.url));
       setSelectedFiles(selectedRef.current.filter((s) => !taken.includes(s)));
     } else {
@@ -176,54 +259,60 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     addPicked(files);
   }
 
+  // This teacher's messages, in stored order, each keyed by its place in "chat". A message that
+  // is the same as in the last snapshot keeps its bubble, so only new or changed ones redraw.
+  const lastBubbles = useRef(new Map<string, { el: unknown; b: Bubble }>());
+  const bubbles = useMemo(() => {
+    const out: { key: string; b: Bubble }[] = [];
+    const seen = new Map<string, { el: unknown; b: Bubble }>();
+    (chat ?? []).forEach((el, i) => {
+      const key = String(i);
+      const before = lastBubbles.current.get(key);
+      const b = before && sameMessage(before.el, el) ? before.b : bubbleOf(el, teacherId, storageBaseUrl);
+      if (!b) return;
+      seen.set(key, { el, b });
+      out.push({ key: `${i}\u0000${b.date}`, b });
+    });
+    lastBubbles.current = seen;
+    return out;
+  }, [chat, teacherId, storageBaseUrl]);
+  const rowKey = useCallback((i: number) => bubbles[i].key, [bubbles]);
+  const guesses = useMemo(() => new WeakMap<Bubble, number>(), [screen]);
+  const estimate = useCallback(
+    (i: number) => {
+      const b = bubbles[i].b;
+      let h = guesses.get(b);
+      if (h === undefined) guesses.set(b, (h = bubbleEstimate(b, screen)));
+      return h;
+    },
+    [bubbles, screen, guesses],
+  );
+  const renderRow = useCallback((i: number) => <BubbleRow b={bubbles[i].b} />, [bubbles]);
+
   if (snap === undefined || chat === undefined) return <WaitingView error={chatStream.error} />;
   if (chat === null) return <Typography component="span" />;
-
-  const bubbles: ReactNode[] = [];
-  chat.forEach((el, i) => {
-    const b = bubbleOf(el, teacherId, storageBaseUrl);
-    if (!b) return;
-    if (b.kind === 'sentPdf') {
-      bubbles.push(
-        <Box key={i} sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <SendedMessagePdfWidget msg={b.msg} date={b.date} hasFile={true} file={b.file} urlPrefix={b.urlPrefix} />
-        </Box>,
-      );
-    } else if (b.kind === 'sent') {
-      bubbles.push(
-        <Box key={i} sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          {b.hasFile ? (
-            <SendedMessageWidget msg={b.msg} file={b.file} date={b.date} hasFile={true} urlPrefix={b.urlPrefix} />
-          ) : (
-            <SendedMessageWidget msg={b.msg} date={b.date} hasFile={false} />
-          )}
-        </Box>,
-      );
-    } else {
-      bubbles.push(
-        <Box key={i} sx={{ display: 'flex', justifyContent: 'flex-start' }}>
-          {b.hasFile ? (
-            <ReceivedMessageWidget msg={b.msg} fileUrl={b.fileUrl} date={b.date} hasFile={true} file={b.file} />
-          ) : (
-            <ReceivedMessageWidget msg={b.msg} date={b.date} hasFile={false} />
-          )}
-        </Box>,
-      );
-    }
-  });
 
   return (
     <Box data-page="ChatPageView" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <BackTitleBar title={teacherName} />
-      <Box ref={scrollRef} data-testid="conversation" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}>
-        {bubbles}
+      <Box data-testid="conversation" sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', flexDirection: 'column' }}>
+        <WindowedList
+          aria-label="Conversation"
+          count={bubbles.length}
+          rowKey={rowKey}
+          estimateHeight={estimate}
+          renderRow={renderRow}
+          startAtEnd
+          keepScrollPosition
+          handle={list}
+          style={{ flex: 1, minHeight: 0, width: '100%' }}
+        />
       </Box>
       <Divider />
       <PendingLine path={ref?.path ?? null} />
       <SelectedFilesView entries={selectedFiles} uploading={isUploading} layout="strip" onOpen={openSelected} onRemove={removeSelected} />
-      <ComposeRow
-        value={message}
-        onChange={setMessage}
+      <DraftComposeRow
+        draft={draft}
         placeholder="enter your message"
         label="Message"
         maxRows={4}

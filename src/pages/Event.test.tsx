@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { StudentStr } from '../model/StudentStr';
 import { Event } from './Event';
 import { itemTexts, mountPage, useScheduleKit } from './scheduleTestKit';
@@ -38,6 +38,8 @@ describe('events', () => {
     ['no events at all', () => []],
     ['a "-" placeholder as the newest document', () => [['a', ev('-', '9')], ['b', ev('Real', '1')]]],
     ['a newest document without a title', () => [['a', { event_for: 'school', eventdate: '9' }], ['b', ev('Real', '1')]]],
+    ['a newest document whose title is a number', () => [['a', ev('', '9', { e_Title: 2024 })], ['b', ev('Real', '1')]]],
+    ['a newest document whose title is a map', () => [['a', ev('', '9', { e_Title: { en: 'Day' } })], ['b', ev('Real', '1')]]],
   ])('shows "Event Data Not Available" for %s', async (_, docs) => {
     for (const [id, d] of docs()) await kit.put('events', id, d);
     open();
@@ -87,5 +89,58 @@ describe('events', () => {
     open(2);
     await screen.findByRole('list', { name: 'Events' });
     expect(itemTexts()).toEqual([]);
+  });
+
+  it('shows values that are not text as their text or "" on later events', async () => {
+    await kit.put('events', 'a', ev('Sports', '3'));
+    await kit.put('events', 'b', ev('', '2', { e_Title: 15, e_Details: null, e_date: { d: 1 } }));
+    open();
+    await waitFor(() => expect(itemTexts()).toEqual(['SportsSports details1-1-2024', '15']));
+    expect(document.body.textContent).not.toMatch(/null|\[object Object\]/);
+  });
+
+  it('builds the cards of a long list as they come into view', async () => {
+    kit.server.store.wipe(Array.from({ length: 2000 }, (_, i) => ({ collection: 'events', id: `e${String(i).padStart(4, '0')}`, data: ev(`Event ${i}`, String(10_000 + i)) })));
+    open();
+    await waitFor(() => expect(itemTexts()[0]).toMatch(/^Event 1999/));
+    expect(itemTexts().length).toBeLessThan(300);
+  });
+});
+
+describe('event pictures', () => {
+  let observers: { cb: IntersectionObserverCallback; els: Element[] }[] = [];
+  beforeEach(() => {
+    observers = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        entry: { cb: IntersectionObserverCallback; els: Element[] };
+        constructor(cb: IntersectionObserverCallback) {
+          this.entry = { cb, els: [] };
+          observers.push(this.entry);
+        }
+        observe(el: Element) {
+          this.entry.els.push(el);
+        }
+        disconnect() {
+          this.entry.els = [];
+        }
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('loads a picture only once its place comes near the screen', async () => {
+    await kit.put('events', 'a', ev('Sports', '2', { image: 'one.png,two.png' }));
+    open();
+    await screen.findByText('Sports');
+    const waiting = () => card('Sports').querySelectorAll('[data-near-screen="waiting"]');
+    await waitFor(() => expect(waiting()).toHaveLength(2));
+    expect(card('Sports').querySelectorAll('img')).toHaveLength(0);
+    const first = waiting()[0];
+    act(() => {
+      for (const o of observers) if (o.els.includes(first)) o.cb([{ isIntersecting: true, target: first } as unknown as IntersectionObserverEntry], {} as IntersectionObserver);
+    });
+    await waitFor(() => expect(Array.from(card('Sports').querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([`${kit.fileBase()}/one.png`]));
   });
 });

@@ -1,6 +1,6 @@
 // The school's events for the student's section, newest event date first: title, a strip of
 // pictures, details, date, and one button that downloads every file and opens the first.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, ButtonBase, Card, CircularProgress, IconButton, Typography } from '@mui/material';
 import DownloadSharp from '@mui/icons-material/DownloadSharp';
 import ViewInAr from '@mui/icons-material/ViewInAr';
@@ -13,9 +13,12 @@ import {
   DownloadProgressRing, httpUrl, NetworkImage, percentText, useDownloadControl, useFileExists, type DownloadControl,
 } from '../utlity/attachment';
 import { useScreenSize, type ScreenSize } from '../utlity/screen';
+import { WindowedList } from '../utlity/WindowedList';
 import { showImageZoom } from '../views/ImageZoomDialog';
 import { NotAvailableView } from '../views/NotAvailableView';
 import { WaitingView } from '../views/WaitingView';
+import { NearScreen } from './nearScreen';
+import { valueText } from './recordsText';
 import { TitleBar } from './WebPortal';
 
 export interface EventProps {
@@ -38,15 +41,52 @@ export function eventFileUrl(url: unknown, name: string): string {
   return `${String(url)}${name}`;
 }
 
-/** "No events" when there are no documents or the newest one is the "-" placeholder; null for a newest one without a title. */
+/**
+ * "No events" when there are no documents or the newest one is the "-" placeholder; null when
+ * the newest one has no title, or a title that is not text.
+ */
 export function eventsShown(docs: readonly DocumentSnapshot[]): boolean | null {
   if (docs.length === 0) return false;
+  let title: unknown;
   try {
-    return docs[0].get('e_Title') !== '-';
+    title = docs[0].get('e_Title');
   } catch (e) {
     if (e instanceof MissingFieldError) return null;
     throw e;
   }
+  if (typeof title !== 'string') {
+    console.warn('newest event has a title that is not text', docs[0].id, title);
+    return null;
+  }
+  return title !== '-';
+}
+
+interface EventCardData {
+  id: string;
+  title: string;
+  details: string;
+  date: string;
+  image: string;
+  url: string;
+}
+
+/** The events of the student's section, in the snapshot's order; values that are not text show as their text or "". */
+export function sectionEvents(docs: readonly DocumentSnapshot[], eventFor: string | null): EventCardData[] {
+  if (eventFor === null) return [];
+  const out: EventCardData[] = [];
+  for (const d of docs) {
+    const data = d.data() ?? {};
+    if (data.event_for !== eventFor) continue;
+    out.push({
+      id: d.id,
+      title: valueText(data.e_Title),
+      details: valueText(data.e_Details),
+      date: valueText(data.e_date),
+      image: valueText(data.image),
+      url: valueText(data.url),
+    });
+  }
+  return out;
 }
 
 export function Event({ student }: EventProps): ReactNode {
@@ -57,54 +97,33 @@ export function Event({ student }: EventProps): ReactNode {
   const eventStream = useQueryStream(query);
   const eventFor = eventSection(student.studentType);
   const downloads = useDownloadControl();
-  const screen = useScreenSize();
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }} data-page="Event">
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }} data-page="Event">
       <TitleBar title="EVENTS" />
       <WaitingView value={eventStream.value} error={eventStream.error}>
-        {(snap) => {
-          const hasEvents = eventsShown(snap.docs);
-          if (!hasEvents) return <NotAvailableView text={NOT_AVAILABLE} />;
-          return (
-            <Box role="list" aria-label="Events" sx={{ flex: 1, overflowY: 'auto' }}>
-              {snap.docs.map((d) => (
-                <EventSlot key={d.id} doc={d} eventFor={eventFor} screen={screen} downloads={downloads} />
-              ))}
-            </Box>
-          );
-        }}
+        {(snap) => (eventsShown(snap.docs) ? <EventList docs={snap.docs} eventFor={eventFor} downloads={downloads} /> : <NotAvailableView text={NOT_AVAILABLE} />)}
       </WaitingView>
     </Box>
   );
 }
 
-interface EventCardData {
-  title: string;
-  details: string;
-  date: string;
-  image: string;
-  url: string;
+const LIST_STYLE = { flex: 1, minHeight: 0, height: '100%' } as const;
+
+function EventList({ docs, eventFor, downloads }: { docs: readonly DocumentSnapshot[]; eventFor: string | null; downloads: DownloadControl }): ReactNode {
+  const screen = useScreenSize();
+  const events = useMemo(() => sectionEvents(docs, eventFor), [docs, eventFor]);
+  const rowKey = useCallback((i: number) => events[i].id, [events]);
+  // Margins, title, strip, details and the date row; measured once built.
+  const estimate = useCallback(
+    (i: number) => 8 + 16 + 32 + (events[i].image === '' ? 0 : 0.31 * screen.height) + 22 * Math.max(1, Math.ceil(events[i].details.length / 40)) + 48,
+    [events, screen.height],
+  );
+  const renderRow = (i: number) => <EventCard ev={events[i]} screen={screen} downloads={downloads} />;
+  return <WindowedList aria-label="Events" count={events.length} rowKey={rowKey} estimateHeight={estimate} renderRow={renderRow} style={LIST_STYLE} />;
 }
 
-/** The card's fields; null when one is missing or not text (the slot then stays empty). */
-function readEvent(doc: DocumentSnapshot): EventCardData | null {
-  const data = doc.data() ?? {};
-  const keys = ['e_Title', 'e_Details', 'e_date', 'image', 'url'] as const;
-  for (const k of keys) {
-    if (typeof data[k] !== 'string') {
-      console.log('event left out: no text', k, doc.id);
-      return null;
-    }
-  }
-  return { title: data.e_Title as string, details: data.e_Details as string, date: data.e_date as string, image: data.image as string, url: data.url as string };
-}
-
-function EventSlot({ doc, eventFor, screen, downloads }: { doc: DocumentSnapshot; eventFor: string | null; screen: ScreenSize; downloads: DownloadControl }): ReactNode {
-  const data = doc.data();
-  if (eventFor === null || data?.event_for !== eventFor) return null;
-  const ev = readEvent(doc);
-  if (!ev) return null;
+function EventCard({ ev, screen, downloads }: { ev: EventCardData; screen: ScreenSize; downloads: DownloadControl }): ReactNode {
   const names = ev.image.split(',');
   return (
     <Card role="listitem" sx={{ m: '4px', p: 1 }}>
@@ -128,7 +147,13 @@ function ShowListOfImage({ image, url, screen }: { image: string; url: string; s
     <Box data-strip="" sx={{ display: 'flex', overflowX: 'auto', height: 0.31 * screen.height, gap: 1 }}>
       {pieces.map((name, i) => (
         <Box key={i} sx={{ flex: '0 0 auto', width: name === '' ? 0 : 0.89 * screen.width }}>
-          {name === '' ? <Typography component="span" /> : <EventPicture address={eventFileUrl(url, name)} screen={screen} />}
+          {name === '' ? (
+            <Typography component="span" />
+          ) : (
+            <NearScreen style={{ width: 0.89 * screen.width, height: 0.3 * screen.height }}>
+              {() => <EventPicture address={eventFileUrl(url, name)} screen={screen} />}
+            </NearScreen>
+          )}
         </Box>
       ))}
     </Box>

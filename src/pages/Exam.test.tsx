@@ -63,6 +63,7 @@ describe('exam list', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Start Now' }));
     const field = (await screen.findByLabelText('Enter Exam Password')) as HTMLInputElement;
+    expect(field.type).toBe('password');
     expect(document.querySelector('[data-part="duration"]')?.textContent).toBe('30 Min');
     expect(document.querySelector('[data-part="question-count"]')?.textContent).toBe('1');
     for (const [n, wrong] of ['pw ', 'PW'].entries()) {
@@ -91,6 +92,17 @@ describe('exam list', () => {
     await waitFor(() => expect(cards()).toEqual([['1', 'exam', 'Start Now']]));
   });
 
+  it('writes the block default to the account\'s block document the gate watches, then lists', async () => {
+    // The student document's "Gr_num" differs from the id the account signed in with.
+    await put('exams', 'a', exam('1'));
+    await put('assign_question', `${GR}-1`, { question_id: '1,', total_marks: '10' });
+    await put('student_marks', GR, { gr_no: GR, result_data: [] });
+    mountPage(<Exam grNum={GR} stdOrYear="8" course={null} medium="English" courseName={null} section="a" student={new StudentStr('ACC7', 0)} />);
+    await waitFor(() => expect(cards()).toEqual([['1', 'exam', 'Start Now']]));
+    expect(await get('block_student', 'ACC7')).toEqual({ ZoomApp: '0', Syllabus: '0', Exam: '0' });
+    expect(await get('block_student', GR)).toBeUndefined();
+  });
+
   it('shows the blocked view for any flag but the text "0", and an empty body for an incomplete exam', async () => {
     await put('const_app_settings', 'a', { blockMsg: 'Exams are closed for you' });
     await put('block_student', GR, { Exam: 0 });
@@ -113,6 +125,15 @@ describe('result list', () => {
     if (data) await put('result', GR, data);
     mountPage(<Result student={new StudentStr(GR, 0)} />);
     await screen.findByText(NO_RESULT_TEXT);
+  });
+
+  it.each(['javascript:alert(1)', 'ftp://school.example/r', ''])('a result address %j that is no web page shows the not-available text', async (url) => {
+    await put('result', GR, { result_data: [{ exam_name: 'Term 1', webview_url: url }] });
+    mountPage(<Result student={new StudentStr(GR, 0)} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'View' }));
+    await screen.findByText(NO_RESULT_TEXT);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(document.querySelector('iframe')).toBeNull();
   });
 
   it('lists every published result and opens its page hidden until loaded', async () => {

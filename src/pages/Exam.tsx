@@ -96,8 +96,9 @@ export function Exam({ grNum, stdOrYear, course, medium, courseName, section, st
             if (isMissingField(e)) return <Box data-empty="" />;
             throw e;
           }
+          // The block default goes to the document the gate watches: the signed-in account's.
           return (
-            <ModuleBlockGate studentType={type} grNum={grNum} flag="Exam" block={block} settings={settings}>
+            <ModuleBlockGate studentType={type} grNum={student.grNum} flag="Exam" block={block} settings={settings}>
               {() => (
                 <ExamResults
                   exams={exams}
@@ -367,6 +368,7 @@ export function StartDialog({ exam, examId, grNum, student, passwordController }
               fullWidth
               size="small"
               label="Enter Exam Password"
+              type="password"
               value={typed}
               onChange={(e) => {
                 passwordController.text = e.target.value;

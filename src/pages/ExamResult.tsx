@@ -2,7 +2,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Star from '@mui/icons-material/Star';
 import { AppBar, Box, Button, Card, IconButton, Table, TableBody, TableCell, TableRow, Toolbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ConstValue } from '../ConstValue/ConstValue';
 import { closeApp } from '../MyApp';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
@@ -17,6 +17,31 @@ export interface ExamResultProps {
   paperName: string;
   totalMarks: string;
   questionCount: string;
+  /** The result entry's write; until it is acknowledged the page says the result is not sent yet. */
+  sending?: Promise<unknown>;
+}
+
+export const NOT_SENT_TEXT = 'Result not sent yet, it will be sent when you are online';
+
+/** Whether `p` is still pending. */
+function usePending(p: Promise<unknown> | undefined): boolean {
+  const [pending, setPending] = useState(p !== undefined);
+  useEffect(() => {
+    if (!p) return setPending(false);
+    let live = true;
+    setPending(true);
+    // A refused write is not sent either: only the acknowledgement clears the line.
+    p.then(
+      () => {
+        if (live) setPending(false);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [p]);
+  return pending;
 }
 
 const STAR_COLOR = '#FFEB3B';
@@ -29,8 +54,9 @@ function doLogOut(): void {
     .finally(closeApp);
 }
 
-export function ExamResult({ markText, paperDate, paperName, totalMarks, questionCount }: ExamResultProps): ReactNode {
+export function ExamResult({ markText, paperDate, paperName, totalMarks, questionCount, sending }: ExamResultProps): ReactNode {
   const nav = useNavigator();
+  const notSent = usePending(sending);
   const cv = new ConstValue();
   const r = rating(markText, totalMarks);
   const ratingRow =
@@ -93,6 +119,11 @@ export function ExamResult({ markText, paperDate, paperName, totalMarks, questio
           </TableBody>
         </Table>
       </Card>
+      {notSent && (
+        <Typography data-part="not-sent" sx={{ mx: 2, mb: 2, textAlign: 'center', color: '#F44336' }}>
+          {NOT_SENT_TEXT}
+        </Typography>
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button variant="contained" sx={{ background: cv.primaryColor, color: '#fff' }} onClick={() => void backToHome()}>
           Back To Home

@@ -24,14 +24,15 @@ describe('fees history', () => {
       unpaid_fees: [unpaid('Bus', '900', '400'), unpaid('Gym', '1', '-')],
     });
     open();
-    await screen.findByText('Total Paid :');
-    expect(paidTotal()).toBe('1750.50');
+    // One text, with its blank after the colon.
+    await screen.findByText('Total Paid : 1750.50', { normalizer: (t) => t });
+    expect(paidTotal()).toBe('Total Paid : 1750.50');
     expect(unpaidTotal()).toBe('Total Unpaid: 400.00');
     expect(rows()).toEqual(['1011500' + '05-04-2024', '102250.5' + '05-04-2024']);
     expect(itemTexts()).toEqual(['Fees TypeBusAmount900FrequencyYearlyLate fees5Pending Amount400']);
     await kit.put('feeshistory', '5005', { paid_fees: [paid('103', '10')], unpaid_fees: [unpaid('Lab', '3', '3'), unpaid('Bus', '9', '9')] });
     await waitFor(() => expect(rows()).toEqual(['10310' + '05-04-2024']));
-    expect(paidTotal()).toBe('10.00');
+    expect(paidTotal()).toBe('Total Paid : 10.00');
     expect(unpaidTotal()).toBe('Total Unpaid: 12.00');
     expect(itemTexts()).toHaveLength(2);
   });
@@ -91,5 +92,25 @@ describe('fees history', () => {
     const other = mountPage(<FeesHistory student={new StudentStr('5005', 2)} />);
     await new Promise((r) => setTimeout(r, 100));
     expect(within(other.container).getByLabelText('Loading')).toBeTruthy();
+  });
+
+  it('shows and counts amounts stored as numbers; an amount that is no number is shown, not counted, and warned about', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await kit.put('def_new_student', 'url', { fee_url: 'https://school.example/rcpt.php' });
+    await kit.put('feeshistory', '5005', {
+      paid_fees: [{ ...paid('101', ''), amount: 1500 }, paid('102', 'ten'), { ...paid('103', ''), amount: { v: 1 } }, { ...paid('104', '250.5'), reciept: 104 }],
+      unpaid_fees: [{ ...unpaid('Bus', '', ''), amount: 900, pending_amt: 400 }, unpaid('Gym', '5', 'soon')],
+    });
+    open();
+    await screen.findByText('Total Paid : 1750.50', { normalizer: (t) => t });
+    expect(rows()).toEqual(['1011500' + '05-04-2024', '102ten' + '05-04-2024', '103' + '05-04-2024', '104250.5' + '05-04-2024']);
+    expect(unpaidTotal()).toBe('Total Unpaid: 400.00');
+    expect(itemTexts()).toEqual([
+      'Fees TypeBusAmount900FrequencyYearlyLate fees5Pending Amount400',
+      'Fees TypeGymAmount5FrequencyYearlyLate fees5Pending Amountsoon',
+    ]);
+    expect(document.body.textContent).not.toMatch(/null|\[object Object\]/);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(expect.arrayContaining([expect.stringMatching(/not a number/)]));
+    warn.mockRestore();
   });
 });

@@ -85,12 +85,10 @@ function FeesBody({ pass, grNum, receiptDoc }: { pass: FeesPass | null; grNum: s
   const head = { fontSize: 15, fontWeight: 700 } as const;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
-        <Typography sx={bold}>{'Total Paid : '}</Typography>
-        <Typography sx={bold} data-total="paid">
-          {totalText(pass.paidTotal)}
-        </Typography>
-      </Box>
+      {/* One text, so the blank after the colon is not lost at an element's edge. */}
+      <Typography sx={{ ...bold, textAlign: 'center', my: 1 }} data-total="paid">
+        {'Total Paid : ' + totalText(pass.paidTotal)}
+      </Typography>
       <Box sx={{ height: height * 0.25, overflowY: 'auto', bgcolor: '#fff' }}>
         <Table size="small" aria-label="Paid fees">
           <TableHead>

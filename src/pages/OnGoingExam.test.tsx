@@ -5,8 +5,7 @@ import { StudentStr } from '../model/StudentStr';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
 import { setExamTimings } from './examTime';
 import { useExamKit, mountPage } from './examTestKit';
-import { OnGoingExam } from './OnGoingExam';
-import { PHOTO_LIMIT_TEXT } from './OnGoingExam';
+import { EXAM_NOT_AVAILABLE_TEXT, NO_CAMERA_TEXT, OnGoingExam, PHOTO_LIMIT_TEXT } from './OnGoingExam';
 
 const kit = useExamKit();
 const GR = 'S1';
@@ -110,7 +109,7 @@ describe('exam screen', () => {
     expect(kit.camera.controllers.every((c) => c.disposed)).toBe(true);
   });
 
-  it('at time-out takes the closing picture and scores once, even during a submission', async () => {
+  it('the paper is scored once: a time-out during a submission, then the late upload', async () => {
     await startedWithMarksDoc();
     fireEvent.click(screen.getByRole('radio', { name: 'Yes' }));
     for (let i = 0; i < 3; i++) click('Next');
@@ -120,6 +119,8 @@ describe('exam screen', () => {
     await waitFor(() => expect(kit.camera.pictureCount).toBe(1));
     advance(30 * 60 * 1000);
     await screen.findByText('EXAM RESULT');
+    // A second scoring would write an entry of its own time, which the array union keeps.
+    advance(2000);
     kit.compressor.hold = false;
     kit.compressor.release();
     await waitFor(() => expect(object('exam/102-S1-2.jpg')).not.toBeNull());
@@ -130,16 +131,56 @@ describe('exam screen', () => {
     expect((await marks())!).toHaveLength(1);
   });
 
-  it('scores at time-out when the closing picture cannot be taken', async () => {
+  const photo = () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
+
+  it.each([
+    ['no picture can be taken (no frame, or the encoder gives nothing)', 'at once', () => { kit.camera.failPicture = true; }],
+    ['the picture never comes', 'after the fallback', () => { kit.camera.holdPictures = true; }],
+    ['the closing snapshot cannot be compressed for its upload', 'after the fallback', () => { kit.compressor.fail = true; }],
+  ])('"Submit Exam" scores once when %s: %s', async (_what, when, fault) => {
+    setExamTimings({ now: () => kit.clock.now, tickMs: 10, firstSnapshotMs: 60_000, fallbackMs: when === 'at once' ? 60_000 : 50, fallbackSubjectiveMs: 60_000 });
     await startedWithMarksDoc();
-    kit.camera.failPicture = true;
-    click('Next');
-    click('Next');
+    fireEvent.click(screen.getByRole('radio', { name: 'Yes' }));
+    fault();
+    for (let i = 0; i < 3; i++) click('Next');
+    click('Submit');
+    click('Submit Exam');
+    expect(screen.getByRole('progressbar', { name: 'Submitting' })).toBeTruthy();
+    // The countdown is far from its end: only the submission scores.
+    await screen.findByText('EXAM RESULT');
+    advance(1000);
+    await waitFor(async () => expect(await marks()).toHaveLength(1));
+    expect((await marks())![0]).toMatchObject({ stu_mark: '1', no_of_attempt: '1', quesId_optId: '[11_yes]' });
+    expect(object('exam/102-S1-2.jpg')).toBeNull();
+  });
+
+  it.each([
+    ['is still opening', 'after the fallback', () => { kit.camera.holdInitialize = true; }],
+    ['cannot be opened again', 'at once', () => { kit.camera.failInitialize = true; }],
+  ])('after an answer photo, while the proctoring camera %s, "Submit Exam" scores %s', async (_what, when, fault) => {
+    setExamTimings({ now: () => kit.clock.now, tickMs: 10, firstSnapshotMs: 60_000, fallbackMs: 60_000, fallbackSubjectiveMs: when === 'at once' ? 60_000 : 50 });
+    await startedWithMarksDoc({ paperQuestions: [question('21', 'subjective_choice_mcqs', { ques_mark: '5' })], assignedIds: ['21'] });
+    fault();
+    kit.camera.photoQueue.push(photo());
+    fireEvent.click(screen.getByText('Open Camera'));
+    await waitFor(() => expect(kit.camera.controllers).toHaveLength(2));
+    await waitFor(() => expect(document.querySelectorAll('[data-photo]')).toHaveLength(1));
+    // A camera that fails during the exam changes nothing else: the paper stays.
+    expect(screen.queryByText(NO_CAMERA_TEXT)).toBeNull();
     click('Next');
     click('Submit');
     click('Submit Exam');
-    // Without the picture the submission waits; the spinner stays.
-    expect(screen.getByRole('progressbar', { name: 'Submitting' })).toBeTruthy();
+    await screen.findByText('EXAM RESULT');
+    await waitFor(async () => expect((await marks())?.[0]).toMatchObject({ stu_mark: '0+', no_of_attempt: '1' }));
+    advance(1000);
+    kit.camera.release();
+    await waitFor(() => expect(object(`examUpload/${GR}_21_102_0.jpg`)).not.toBeNull());
+    expect(await marks()).toHaveLength(1);
+  });
+
+  it('at time-out scores when the closing picture cannot be taken', async () => {
+    await startedWithMarksDoc();
+    kit.camera.failPicture = true;
     advance(30 * 60 * 1000);
     await screen.findByText('EXAM RESULT');
     await waitFor(async () => expect(await marks()).toHaveLength(1));
@@ -171,7 +212,6 @@ describe('exam screen', () => {
 
   it('keeps up to three answer photos and uploads them with the paper', async () => {
     await startedWithMarksDoc({ paperQuestions: [question('21', 'subjective_choice_mcqs', { ques_mark: '5' })], assignedIds: ['21'] });
-    const photo = () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
     kit.camera.photoQueue.push(null);
     fireEvent.click(screen.getByText('Open Camera'));
     await waitFor(() => expect(kit.camera.controllers).toHaveLength(2));
@@ -271,12 +311,46 @@ describe('exam screen', () => {
     expect(grid()).toEqual(['yes', 'yes', 'no']);
   });
 
-  it('waits at "Loading.." without a camera, and uses the only camera of a device with one', async () => {
-    kit.camera.cameraCount = 0;
+  const nothingWritten = async () => {
+    expect(await marks()).toBeUndefined();
+    for (const n of [1, 2]) expect(object(`exam/102-S1-${n}.jpg`)).toBeNull();
+  };
+
+  it.each([
+    ['no camera', () => { kit.camera.cameraCount = 0; }],
+    ['a refused camera', () => { kit.camera.failInitialize = true; }],
+  ])('with %s the screen says the exam needs the camera, shows no paper and writes nothing', async (_what, fault) => {
+    fault();
     open();
-    await screen.findByText('Loading..');
+    await screen.findByText(NO_CAMERA_TEXT);
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.queryByText('Question 11')).toBeNull();
+    expect(screen.queryByText('Loading..')).toBeNull();
+    // Past the exam's end nothing is scored either.
+    advance(31 * 60 * 1000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('EXAM RESULT')).toBeNull();
+    await nothingWritten();
+  });
+
+  it.each([
+    ['no assigned id matches a question', { assignedIds: ['7', '8'] }],
+    ['the exam\'s questions are not a list', { paperQuestions: { 0: question('11', 'yes_no') } }],
+    ['the length is not a number', { durationMinutes: 'abc' }],
+    ['the length is a fraction', { durationMinutes: '30.5' }],
+    ['the length is empty', { durationMinutes: '' }],
+  ])('when %s the exam is not available: no camera, no countdown, nothing written', async (_what, over) => {
+    open(over);
+    await screen.findByText(EXAM_NOT_AVAILABLE_TEXT);
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(countdown()).toBeUndefined();
     expect(kit.camera.controllers).toHaveLength(0);
-    cleanup();
+    advance(31 * 60 * 1000);
+    await new Promise((r) => setTimeout(r, 50));
+    await nothingWritten();
+  });
+
+  it('uses the only camera of a device with one', async () => {
     kit.camera.cameraCount = 1;
     open();
     await waitFor(() => expect(kit.camera.controllers).toHaveLength(1));

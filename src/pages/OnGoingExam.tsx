@@ -6,11 +6,12 @@ import BrokenImage from '@mui/icons-material/BrokenImage';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import Close from '@mui/icons-material/Close';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import VideocamOffOutlined from '@mui/icons-material/VideocamOffOutlined';
 import {
   Box, Button, ButtonBase, Card, Checkbox, CircularProgress, Dialog, DialogContent, DialogTitle, FormControlLabel,
   IconButton, Radio, Typography,
 } from '@mui/material';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { arrayUnion, BackendError, getBackend } from '../backend';
 import { ConstValue } from '../ConstValue/ConstValue';
 import type { StudentStr } from '../model/StudentStr';
@@ -22,6 +23,7 @@ import { DataBaseHelper } from '../utlity/DataBaseHelper';
 import { useScreenSize } from '../utlity/screen';
 import { showImageZoom } from '../views/ImageZoomDialog';
 import { appNavigator, useNavigator } from '../views/navigator';
+import { NotAvailableView } from '../views/NotAvailableView';
 import { showToast } from '../views/toast';
 import { sectionCollection } from './audience';
 import { MAX_IMAGE_HEIGHT, MAX_IMAGE_WIDTH } from './chatSend';
@@ -47,6 +49,9 @@ export interface OnGoingExamProps {
 
 export const PHOTO_LIMIT_TEXT = 'Reach max number of file limit';
 export const CONFIRM_TEXT = 'Are you sure you want to submit your exam or you can go back and review your exam';
+/** A paper without questions for the student, or without a readable length. */
+export const EXAM_NOT_AVAILABLE_TEXT = 'Exam Data Not Available';
+export const NO_CAMERA_TEXT = 'This exam needs the camera. Allow the camera, or use another phone.';
 const BLUE = '#2196F3';
 const AMBER = '#FFC107';
 const UNATTEMPTED = '#ED2939';
@@ -78,11 +83,11 @@ export async function compressAndUpload(picture: Blob, name: string): Promise<vo
  * Appends the entry in one queued write (a result document that went missing is created with
  * it), so the outbox can replay it alone after a reload.
  */
-function writeResultEntry(collection: string, grNum: string, entry: Record<string, string>): void {
+function writeResultEntry(collection: string, grNum: string, entry: Record<string, string>): Promise<void> {
   const b = getBackend();
-  b.setDoc(b.doc(collection, grNum), { gr_no: grNum, result_data: arrayUnion(entry) }, { merge: true }).catch((e: unknown) =>
-    console.log('result not written', e),
-  );
+  const write = b.setDoc(b.doc(collection, grNum), { gr_no: grNum, result_data: arrayUnion(entry) }, { merge: true });
+  write.catch((e: unknown) => console.log('result not written', e));
+  return write;
 }
 
 interface ExamState {
@@ -96,9 +101,20 @@ interface ExamState {
   submitting: boolean;
   deadline: number | null;
   controller: CameraController | null;
+  /** Settles when the camera being set up is ready (rejects when it cannot be). */
+  cameraReady: Promise<void>;
   cameraEverReady: boolean;
+  /** The camera could not be opened before the paper was shown. */
+  noCamera: boolean;
+  /** No question for the student, or no whole number of minutes: the paper cannot be taken. */
+  unusable: boolean;
   alive: boolean;
 }
+
+const settle = <T,>(p: Promise<T>): Promise<T> => {
+  p.catch(() => undefined);
+  return p;
+};
 
 export function OnGoingExam(props: OnGoingExamProps): ReactNode {
   const { grNum, examId, durationMinutes, assignedIds, paperName, paperDate, subjectTitle, paperQuestions, student } = props;
@@ -107,8 +123,9 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const stRef = useRef<ExamState | null>(null);
   if (!stRef.current) {
+    const questionList = buildQuestionList(paperQuestions, assignedIds);
     stRef.current = {
-      questionList: buildQuestionList(paperQuestions, assignedIds),
+      questionList,
       answerCodes: [],
       hasSubjective: false,
       isSubmitting: false,
@@ -117,7 +134,10 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
       submitting: false,
       deadline: null,
       controller: null,
+      cameraReady: settle(Promise.reject(new Error('no camera yet'))),
       cameraEverReady: false,
+      noCamera: false,
+      unusable: questionList.length === 0 || wholeNumber(durationMinutes) === null,
       alive: true,
     };
   }
@@ -142,9 +162,10 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
     }
     const collection = sectionCollection('student_marks', type);
     let mark = '';
+    let sending: Promise<void> | undefined;
     if (collection && (type === 0 || type === 1)) {
       const entry = resultEntry(score, resultTimeText(now), examId, grNum, type, new ConstValue().onlineQuestionActivityUrl);
-      writeResultEntry(collection, grNum, entry);
+      sending = writeResultEntry(collection, grNum, entry);
       mark = entry.stu_mark;
     }
     appNavigator().replaceAll(
@@ -154,34 +175,79 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
         paperName={paperName}
         totalMarks={String(score.totalMarks)}
         questionCount={String(list.length)}
+        sending={sending}
       />,
     );
   }
 
+  /** Before the paper was shown a camera that cannot be opened ends the exam screen's start. */
+  function cameraFailed(e: unknown): void {
+    console.log('camera not ready', e);
+    if (!st.alive || st.cameraEverReady || st.noCamera) return;
+    st.noCamera = true;
+    st.controller?.dispose();
+    st.controller = null;
+    redraw();
+  }
+
   function setUpCamera(first: boolean): void {
+    let ready!: () => void;
+    let failed!: (e: unknown) => void;
+    const p = settle(
+      new Promise<void>((res, rej) => {
+        ready = res;
+        failed = rej;
+      }),
+    );
+    st.cameraReady = p;
     getCamera()
       .availableCameras()
       .then((cameras) => {
         if (!st.alive) return;
         // The second camera is the front one on a phone; a device with one camera uses that one.
         const cam = cameras[1] ?? cameras[0];
-        if (!cam) return;
+        if (!cam) throw new Error('no camera');
         st.controller?.dispose();
         const c = getCamera().createController(cam);
         st.controller = c;
         redraw();
-        c.initialize().then(
-          () => {
-            if (!st.alive || st.controller !== c) return;
-            st.cameraEverReady = true;
-            redraw();
-            if (first) firstSnapshot();
-          },
-          (e: unknown) => console.log('camera not ready', e),
-        );
+        return c.initialize().then(() => {
+          if (!st.alive || st.controller !== c) return;
+          st.cameraEverReady = true;
+          redraw();
+          if (first) firstSnapshot();
+        });
       })
-      .catch((e: unknown) => console.log('no camera list', e));
+      .then(ready, (e: unknown) => {
+        failed(e);
+        cameraFailed(e);
+      });
   }
+
+  /**
+   * The closing picture: waits for a camera being set up again; fails when there is none, or when
+   * it has not come within `limitMs`.
+   */
+  function closingPicture(limitMs: number): Promise<Blob> {
+    return new Promise<Blob>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no closing picture in time')), limitMs);
+      (async () => {
+        // A set-up that a newer one replaced hands over to the newer one.
+        let p: Promise<void>;
+        do {
+          p = st.cameraReady;
+          await p;
+        } while (p !== st.cameraReady);
+        const c = st.controller;
+        if (!c) throw new Error('no camera');
+        return c.takePicture();
+      })()
+        .then(resolve, reject)
+        .finally(() => clearTimeout(timer));
+    });
+  }
+
+  const fallbackDelay = () => (st.hasSubjective ? examTimings().fallbackSubjectiveMs : examTimings().fallbackMs);
 
   const snapshotTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   function firstSnapshot(): void {
@@ -198,6 +264,7 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
 
   useEffect(() => {
     st.alive = true;
+    if (st.unusable) return;
     addSecureFlag();
     new DataBaseHelper()
       .getExamByExamId(examId)
@@ -242,9 +309,8 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
     if (remainingSeconds !== 0 || !st.cameraEverReady || st.timeoutStarted || st.scored) return;
     st.timeoutStarted = true;
     const name = snapshotName(examId, grNum, type, 2);
-    const c = st.controller;
-    if (!name || !c) return;
-    c.takePicture().then(
+    if (!name) return;
+    closingPicture(fallbackDelay()).then(
       (pic) => {
         compressAndUpload(pic, name)
           .then(() => console.log('SnapShot after exam submited Exam file uploaded'))
@@ -252,7 +318,10 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
         CalculateResult();
       },
       // No closing picture: the answers are scored all the same.
-      () => CalculateResult(),
+      (e: unknown) => {
+        console.log('no closing picture', e);
+        CalculateResult();
+      },
     );
   });
 
@@ -267,24 +336,21 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
       closeDialog();
       CalculateResult();
     };
-    const startFallback = () => {
-      const t = examTimings();
-      setTimeout(finish, st.hasSubjective ? t.fallbackSubjectiveMs : t.fallbackMs);
-    };
+    const startFallback = () => setTimeout(finish, fallbackDelay());
     const name = snapshotName(examId, grNum, type, 2);
     if (!name) {
       startFallback();
       return;
     }
-    const c = st.controller;
-    (c ? c.takePicture() : Promise.reject(new Error('no camera'))).then(
+    closingPicture(fallbackDelay()).then(
       (pic) => {
-        compressAndUpload(pic, name).then(finish, () => {});
+        compressAndUpload(pic, name).then(finish, (e: unknown) => console.log('closing snapshot not stored', e));
         startFallback();
       },
-      // Without the closing picture nothing is scored now; another press may try again.
-      () => {
-        st.submitting = false;
+      // Without a closing picture the paper is scored at once.
+      (e: unknown) => {
+        console.log('no closing picture', e);
+        finish();
       },
     );
   }
@@ -311,6 +377,18 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
     );
   }
 
+  if (st.unusable || st.noCamera) {
+    return (
+      <div data-page="exam-screen">
+        <TitleBar title="All The Best !" />
+        {st.unusable ? (
+          <NotAvailableView text={EXAM_NOT_AVAILABLE_TEXT} />
+        ) : (
+          <NotAvailableView text={NO_CAMERA_TEXT} icon={<VideocamOffOutlined sx={{ fontSize: 150 }} aria-hidden />} />
+        )}
+      </div>
+    );
+  }
   const c = st.controller;
   if (!c) return <Typography>Loading..</Typography>;
   if (!st.cameraEverReady) return <Box sx={{ height }} />;
@@ -547,14 +625,7 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
             sx={{ width: width * 0.5, height: height * 0.25, overflowY: 'auto', display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 0.5, alignContent: 'start' }}
           >
             {list.map((m, i) => (
-              <ButtonBase
-                key={i}
-                data-attempted={m.attempt === true ? 'yes' : 'no'}
-                onClick={() => setQuestionIndex(i)}
-                sx={{ background: m.attempt === true ? BLUE : UNATTEMPTED, color: '#fff', fontSize: 12, height: 28, borderRadius: 0.5 }}
-              >
-                {i + 1}
-              </ButtonBase>
+              <GridButton key={i} index={i} attempted={m.attempt === true} onSelect={setQuestionIndex} />
             ))}
           </Box>
           <Box sx={{ width: width * 0.04 }} />
@@ -573,6 +644,19 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
     </div>
   );
 }
+
+/** One button of the attempt grid; drawn again only when its own question changes. */
+const GridButton = memo(function GridButton({ index, attempted, onSelect }: { index: number; attempted: boolean; onSelect(i: number): void }): ReactNode {
+  return (
+    <ButtonBase
+      data-attempted={attempted ? 'yes' : 'no'}
+      onClick={() => onSelect(index)}
+      sx={{ background: attempted ? BLUE : UNATTEMPTED, color: '#fff', fontSize: 12, height: 28, borderRadius: 0.5 }}
+    >
+      {index + 1}
+    </ButtonBase>
+  );
+});
 
 function QuestionImage({ src }: { src: string }): ReactNode {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');

@@ -9,10 +9,10 @@ import { useNavigator } from '../views/navigator';
 import { NotAvailableView } from '../views/NotAvailableView';
 import { WaitingView } from '../views/WaitingView';
 import { isMissingField, sectionCollection } from './audience';
-import { ViewResult } from './ViewResult';
+import { NO_RESULT_TEXT, ViewResult } from './ViewResult';
 import { TitleBar } from './WebPortal';
 
-export const NO_RESULT_TEXT = 'Result Data Not Available';
+export { NO_RESULT_TEXT };
 
 export interface ResultProps {
   student: StudentStr;

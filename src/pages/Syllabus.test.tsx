@@ -114,6 +114,34 @@ describe('homework board', () => {
     expect(await rows()).toEqual([{ ChatId: '5', Status: '2' }]);
   });
 
+  it('refills the table for 1,000 answers in one transaction, then shows their buttons', async () => {
+    const inner = new MemorySqlExecutor();
+    const requests: string[] = [];
+    DataBaseHelper.resetForTest(async () => ({
+      open: () => inner.open(),
+      exec: (sql: string, bind?: (string | number | null)[]) => {
+        requests.push(sql.split(' ')[0]);
+        return inner.exec(sql, bind);
+      },
+      transaction: (st: readonly { sql: string; bind?: (string | number | null)[] }[]) => {
+        requests.push('transaction');
+        return inner.transaction(st);
+      },
+    }));
+    db = new DataBaseHelper();
+    await allow();
+    await Promise.all(['1', '500', '1000'].map((id) => put('syllabus', `i${id}`, item(id))));
+    const entries = Array.from({ length: 1000 }, (_, i) => ({ chatId: String(i + 1), statusId: i === 499 ? '2' : '1' }));
+    await uploads(entries);
+    board();
+    await waitFor(() => expect(statusText('500')).toBe('HomeWork Rejected Upload Again'));
+    expect(statusText('1')).toBe('Home Work Submited');
+    expect(await rows()).toEqual(entries.map((e) => ({ ChatId: e.chatId, Status: e.statusId })));
+    // No insert of its own per row: the emptying and the refill are one request.
+    expect(requests.filter((r) => r === 'INSERT')).toEqual([]);
+    expect(requests.filter((r) => r === 'transaction').length).toBeGreaterThan(0);
+  });
+
   it('moves a button live when the staff changes the status', async () => {
     await allow();
     await put('syllabus', 'a', item('21'));

@@ -142,21 +142,20 @@ export function Syllabus(props: SyllabusProps): ReactNode {
   const uploadShown = listed && gate === 'allowed';
   useDefaultDocument(uploadStream.value, uploadShown && upload?.kind === 'missing', UPLOAD_COLLECTION, student.studentType, grNum, uploadDefaults(grNum));
 
-  // The homework mirror. Emptying and refilling are queued together, in this effect, before the
-  // version changes; the status buttons look rows up only for a version they have seen, so every
-  // lookup is queued after the refill it reads (the local store runs requests in order).
+  // The homework mirror. The table is emptied and refilled in one transaction, queued in this
+  // effect before the version changes; the status buttons look rows up only for a version they
+  // have seen, so every lookup is queued after the refill it reads (the local store runs requests
+  // in order).
   const [mirror, setMirror] = useState(0);
   useEffect(() => {
     if (!listed || !blockStream.value || blockStream.error) return;
     const log = (what: string) => (e: unknown) => console.log(what, e);
-    // A blocked (or not yet allowed) board keeps the table empty.
-    dbHelper.deleteHomeWorkAllData().catch(log('homework table not emptied'));
     if (gate === 'allowed' && upload?.kind === 'ok') {
       console.log('homework mirror', upload.grNum);
+      dbHelper.replaceHomeWork(upload.entries.map(mirrorRow)).then((ids) => console.log('homework rows', ids.length), log('homework table not refilled'));
+    } else {
+      // A blocked (or not yet allowed) board keeps the table empty.
       dbHelper.deleteHomeWorkAllData().catch(log('homework table not emptied'));
-      for (const entry of upload.entries) {
-        dbHelper.saveHomeWork(mirrorRow(entry)).then((id) => console.log('homework row', id), log('homework row not saved'));
-      }
     }
     setMirror((n) => n + 1);
   }, [listed, blockStream.value, blockStream.error, gate, upload, items, dbHelper]);
@@ -303,7 +302,7 @@ function uploadHomeWorkButton(teacherId: unknown, replyAllow: unknown, chatId: u
         <Button
           variant="contained"
           onClick={tap}
-          sx={{ minWidth: width, width: '100%', background: face.color, color: '#FFFFFF', textTransform: 'none', '&:hover': { background: face.color } }}
+          sx={{ minWidth: 0, width: '100%', maxWidth: width, background: face.color, color: '#FFFFFF', textTransform: 'none', '&:hover': { background: face.color } }}
         >
           {face.text}
         </Button>
@@ -342,7 +341,7 @@ function StatusHolder({ teacherId, replyAllow, chatId, status, width }: {
     };
   }, [mirror, teacherId, replyAllow, chatId, width]);
   return (
-    <Box data-part="status" sx={{ p: '8px', overflowY: 'auto' }}>
+    <Box data-part="status" sx={{ p: '8px', overflowY: 'auto', boxSizing: 'border-box', width: '100%' }}>
       {button}
     </Box>
   );

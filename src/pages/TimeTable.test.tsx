@@ -96,4 +96,11 @@ describe('timetable', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('Plan')).toBeNull();
   });
+
+  it('shows a title, description and date that are not text as their text or ""', async () => {
+    await kit.put('timetable', 'a', post('', { tt_name: 8, tt_description: null, Date: { d: 3 } }));
+    open();
+    await waitFor(() => expect(itemTexts()).toEqual(['8not this']));
+    expect(document.body.textContent).not.toMatch(/null|\[object Object\]/);
+  });
 });

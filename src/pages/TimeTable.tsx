@@ -10,6 +10,7 @@ import { useScreenSize, type ScreenSize } from '../utlity/screen';
 import { NotAvailableView } from '../views/NotAvailableView';
 import { WaitingView } from '../views/WaitingView';
 import { audienceList, audienceQuery, isMissingField, itemList, sectionCollection, type ItemMap } from './audience';
+import { valueText } from './recordsText';
 import { TitleBar } from './WebPortal';
 
 export interface TimeTableProps {
@@ -81,11 +82,11 @@ export function TimeTable(props: TimeTableProps): ReactNode {
 function TimeTableCard({ item, screen, downloads }: { item: ItemMap; screen: ScreenSize; downloads: DownloadControl }): ReactNode {
   return (
     <Card role="listitem" sx={{ m: '4px', p: 1 }}>
-      <Typography sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>{String(item.tt_name)}</Typography>
+      <Typography sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>{valueText(item.tt_name)}</Typography>
       {item.Image === '' ? <Typography>not this</Typography> : _showImageIfExist(screen.height, screen.width, item.Image, '', item.url)}
-      <Typography sx={{ fontSize: 20 }}>{String(item.tt_description)}</Typography>
+      <Typography sx={{ fontSize: 20 }}>{valueText(item.tt_description)}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography>{String(item.Date)}</Typography>
+        <Typography>{valueText(item.Date)}</Typography>
         <Box sx={{ flex: 1 }} />
         <DownloadShow file={item.Image} address={timetableFileUrl(item.url, item.Image)} control={downloads} />
       </Box>

@@ -84,4 +84,38 @@ describe('class videos', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(within(other.container).getByLabelText('Loading')).toBeTruthy();
   });
+
+  it('builds the cards of a long list as they come into view, and the filter still finds a late video', async () => {
+    const docs = Array.from({ length: 2000 }, (_, i) => ({
+      collection: 'video',
+      id: `v${String(i).padStart(4, '0')}`,
+      data: video(`Lesson ${i}`, i % 2 ? 'All' : '5', { created_at: i === 1990 ? '2023-07-15 09:00:00' : '2023-03-02 12:00:00' }),
+    }));
+    kit.server.store.wipe(docs);
+    open();
+    await waitFor(() => expect(titles()[0]).toBe('Lesson 0'));
+    const built = titles().length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(100);
+    fireEvent.click(screen.getByRole('button', { name: 'Filter' }));
+    await screen.findByRole('dialog', { name: 'Search Video' });
+    await pick('Pick from date', '2023-07-15');
+    await pick('Pick to date', '2023-07-15');
+    await waitFor(() => expect(titles()).toEqual(['Lesson 1990']));
+  });
+
+  it('shows a card without a player or tap area for a stored id that is not a video id, and non-text titles as text', async () => {
+    await kit.put('video', 'a', video('Linked', '5', { video_url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ' }));
+    await kit.put('video', 'b', video('', '5', { video_title: 42 }));
+    await kit.put('video', 'c', video('', '5', { video_title: { en: 'x' }, video_url: 7 }));
+    open();
+    await waitFor(() => expect(titles()).toEqual(['Linked', '42', '']));
+    const [linked, numbered, odd] = screen.getAllByRole('listitem');
+    for (const card of [linked, odd]) {
+      expect(card.querySelector('[data-video-id]')).toBeNull();
+      expect(within(card).queryByRole('button', { name: 'Play video' })).toBeNull();
+    }
+    expect(within(numbered).getByRole('button', { name: 'Play video' })).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/null|\[object Object\]/);
+  });
 });

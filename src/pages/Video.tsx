@@ -1,7 +1,7 @@
 // The class videos: the videos posted for the student's class level (or "All"), each with its
 // player, title and star rating; a tap on the player opens the full-screen player. A floating
 // button filters them by creation date.
-import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createElement, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, Card, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import Star from '@mui/icons-material/Star';
@@ -10,12 +10,16 @@ import { useQueryStream } from '../backend/hooks';
 import { ConstValue } from '../ConstValue/ConstValue';
 import type { StudentStr } from '../model/StudentStr';
 import { useScreenSize } from '../utlity/screen';
+import { WindowedList } from '../utlity/WindowedList';
+import { isVideoId } from '../platform/videoService';
 import { useNavigator } from '../views/navigator';
 import { WaitingView } from '../views/WaitingView';
 import { sectionCollection } from './audience';
-import { FilterStore, initialFilter } from './boardFilter';
+import { FilterStore, initialFilter, type FilterState } from './boardFilter';
 import { DateRangeRows, FilterOrCancelFilter, useFilter } from './boardFilterView';
 import { videoController, videoPlayer, PlayerView } from './videoPlayer';
+import { NearScreen } from './nearScreen';
+import { valueText } from './recordsText';
 import { classMatches, createdInRange, ratingStars } from './videoFilter';
 import { TitleBar } from './WebPortal';
 
@@ -36,7 +40,7 @@ export function Video({ stdOrYear, student }: VideoProps): ReactNode {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }} data-page="Video">
       <TitleBar title="VIDEOS" />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <WaitingView value={videoStream.value} error={videoStream.error}>
           {(snap) => <VideoList docs={snap.docs} store={store} classField={classField} stdOrYear={stdOrYear} />}
         </WaitingView>
@@ -48,38 +52,58 @@ export function Video({ stdOrYear, student }: VideoProps): ReactNode {
   );
 }
 
-function VideoList({ docs, store, classField, stdOrYear }: { docs: readonly DocumentSnapshot[]; store: FilterStore; classField: string; stdOrYear: string }): ReactNode {
-  const filter = useFilter(store);
-  return (
-    <Box role="list" aria-label="Videos" sx={{ pb: '96px' }}>
-      {docs.map((d) => {
-        const data = d.data() ?? {};
-        if (!classMatches(data[classField], stdOrYear) || !createdInRange(filter, data.created_at)) return null;
-        if (typeof data.video_url !== 'string' || typeof data.video_title !== 'string') {
-          console.log('video left out: no id or title', d.id);
-          return null;
-        }
-        return <VideoCard key={`${d.id}\u0000${data.video_url}`} videoId={data.video_url} title={data.video_title} ratings={data.ratings} />;
-      })}
-    </Box>
-  );
+interface VideoCardData {
+  id: string;
+  /** The stored id when it is a video id; null shows the card without a player. */
+  videoId: string | null;
+  title: string;
+  ratings: unknown;
 }
 
-function VideoCard({ videoId, title, ratings }: { videoId: string; title: string; ratings: unknown }): ReactNode {
+/** The documents that pass the class and date tests, in the snapshot's order. */
+export function shownVideos(docs: readonly DocumentSnapshot[], classField: string, stdOrYear: string, filter: FilterState): VideoCardData[] {
+  const out: VideoCardData[] = [];
+  for (const d of docs) {
+    const data = d.data() ?? {};
+    if (!classMatches(data[classField], stdOrYear) || !createdInRange(filter, data.created_at)) continue;
+    const videoId = isVideoId(data.video_url) ? data.video_url : null;
+    if (videoId === null) console.warn('video shown without a player: not a video id', d.id, data.video_url);
+    out.push({ id: d.id, videoId, title: valueText(data.video_title), ratings: data.ratings });
+  }
+  return out;
+}
+
+const LIST_STYLE = { flex: 1, minHeight: 0, height: '100%', paddingBottom: 96, boxSizing: 'border-box' } as const;
+
+function VideoList({ docs, store, classField, stdOrYear }: { docs: readonly DocumentSnapshot[]; store: FilterStore; classField: string; stdOrYear: string }): ReactNode {
+  const filter = useFilter(store);
+  const { width } = useScreenSize();
+  const shown = useMemo(() => shownVideos(docs, classField, stdOrYear, filter), [docs, classField, stdOrYear, filter]);
+  const rowKey = useCallback((i: number) => `${shown[i].id}\u0000${shown[i].videoId ?? ''}`, [shown]);
+  // Margin, padding, player, title and stars; measured once built.
+  const estimate = useCallback((i: number) => 15 + 16 + (shown[i].videoId ? ((width - 46) * 9) / 16 : 0) + 39 + 40, [shown, width]);
+  const renderRow = (i: number) => <VideoCard video={shown[i]} />;
+  return <WindowedList aria-label="Videos" count={shown.length} rowKey={rowKey} estimateHeight={estimate} renderRow={renderRow} style={LIST_STYLE} />;
+}
+
+function VideoCard({ video }: { video: VideoCardData }): ReactNode {
   const nav = useNavigator();
+  const { videoId } = video;
   return (
     <Card role="listitem" sx={{ m: '15px 15px 0' }}>
       <Box sx={{ p: '8px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <Box sx={{ position: 'relative', width: '100%' }}>
-          <LazyPlayer videoId={videoId} />
-          <ButtonBase
-            aria-label="Play video"
-            onClick={() => void nav.push(createElement(videoPlayer, { videoId }))}
-            sx={{ position: 'absolute', top: 0, left: 0, width: 400, maxWidth: '100%', height: 200, maxHeight: '100%' }}
-          />
-        </Box>
-        <Typography sx={{ fontSize: 15, p: '8px' }}>{title}</Typography>
-        <Box sx={{ p: '8px' }}>{RatingCal(ratings)}</Box>
+        {videoId !== null && (
+          <Box sx={{ position: 'relative', width: '100%' }}>
+            <NearScreen style={{ width: '100%', aspectRatio: '16 / 9', background: '#000' }}>{() => <Player videoId={videoId} />}</NearScreen>
+            <ButtonBase
+              aria-label="Play video"
+              onClick={() => void nav.push(createElement(videoPlayer, { videoId }))}
+              sx={{ position: 'absolute', top: 0, left: 0, width: 400, maxWidth: '100%', height: 200, maxHeight: '100%' }}
+            />
+          </Box>
+        )}
+        <Typography sx={{ fontSize: 15, p: '8px' }}>{video.title}</Typography>
+        <Box sx={{ p: '8px' }}>{RatingCal(video.ratings)}</Box>
       </Box>
     </Card>
   );
@@ -97,27 +121,10 @@ export function RatingCal(ratings: unknown): ReactNode {
   );
 }
 
-/** The player, made once the card first comes near the screen and kept from then on. */
-function LazyPlayer({ videoId }: { videoId: string }): ReactNode {
+/** The card's player; its controller is made once, so a redraw never reloads it. */
+function Player({ videoId }: { videoId: string }): ReactNode {
   const [controller] = useState(() => videoController(videoId));
-  const [shown, setShown] = useState(() => typeof IntersectionObserver === 'undefined');
-  const ref = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (shown || !ref.current) return;
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setShown(true);
-      },
-      { rootMargin: '400px' },
-    );
-    io.observe(ref.current);
-    return () => io.disconnect();
-  }, [shown]);
-  return (
-    <div ref={ref} style={{ width: '100%', aspectRatio: '16 / 9', background: shown ? undefined : '#000' }}>
-      {shown && <PlayerView controller={controller} />}
-    </div>
-  );
+  return <PlayerView controller={controller} />;
 }
 
 /** "Search Video": each pick takes effect on the list at once. */

@@ -6,8 +6,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ConstValue } from '../ConstValue/ConstValue';
 import { isHttpUrl, WebView } from '../platform/webView';
 import { useNavigator } from '../views/navigator';
+import { NotAvailableView } from '../views/NotAvailableView';
 import { Spinner } from '../views/WaitingView';
 import { closePortal } from './WebPortal';
+
+export const NO_RESULT_TEXT = 'Result Data Not Available';
 
 export function ViewResult({ resultPageUrl }: { resultPageUrl: string }): ReactNode {
   const nav = useNavigator();
@@ -30,11 +33,16 @@ export function ViewResult({ resultPageUrl }: { resultPageUrl: string }): ReactN
         </Toolbar>
       </AppBar>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Spinner />
-        {isHttpUrl(resultPageUrl) && (
-          <div data-part="result-frame" style={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}>
-            <WebView url={resultPageUrl} title="Result" onPageFinished={() => setShown(true)} />
-          </div>
+        {/* An address that is not a web page's would never load: nothing to wait for. */}
+        {isHttpUrl(resultPageUrl) ? (
+          <>
+            <Spinner />
+            <div data-part="result-frame" style={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}>
+              <WebView url={resultPageUrl} title="Result" onPageFinished={() => setShown(true)} />
+            </div>
+          </>
+        ) : (
+          <NotAvailableView text={NO_RESULT_TEXT} />
         )}
       </div>
     </div>

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { StudentStr } from '../model/StudentStr';
 import { mountPage, useScheduleKit } from './scheduleTestKit';
-import { ZoomApp, MEETING_APP_ID } from './ZoomApp';
+import { onToastShown, type ToastItem } from '../views/toast';
+import { LINK_REFUSED_TOAST, ZoomApp, MEETING_APP_ID } from './ZoomApp';
 
 const kit = useScheduleKit();
 afterEach(() => {
@@ -71,6 +72,36 @@ describe('online classes', () => {
     );
     expect(Object.keys(((await kit.get('live_classes_join', 'S1'))?.meetings as object[])[1])).toEqual(['student_grnum', 'date', 'status', 'subject_name']);
     expect(kit.launcher.launched).toEqual(Array(3).fill('https://meet.example.org/j/9?pwd=p&uname=12-S1-Aarav%20Sharma&stype=100'));
+  });
+
+  it.each([
+    ['a javascript: link', { meeting_url: 'javascript:alert(1)//' }],
+    ['a link that is not an address', { meeting_url: 'meet me at 9' }],
+    ['no link text', { meeting_url: 42 }],
+  ])('writes no join record and shows a red toast for %s', async (_, over) => {
+    const toasts: ToastItem[] = [];
+    const off = onToastShown((t) => toasts.push(t));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    kit.apps.set(MEETING_APP_ID, 'yes');
+    await kit.put('liveclasses', 'a', liveClass('Maths', '00:00', '23:59', over));
+    open();
+    await screen.findByText('Maths');
+    await waitFor(async () => expect(await kit.get('live_classes_join', 'S1')).toEqual({ gr_no: 'S1', meetings: [] }));
+    fireEvent.click(buttonOf('Maths'));
+    expect(toasts.map((t) => [t.text, t.color])).toEqual([[LINK_REFUSED_TOAST, 'red']]);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(await kit.get('live_classes_join', 'S1')).toEqual({ gr_no: 'S1', meetings: [] });
+    expect(kit.launcher.launched).toEqual([]);
+    off();
+    warn.mockRestore();
+  });
+
+  it('shows a subject and description that are not text as their text or ""', async () => {
+    kit.apps.set(MEETING_APP_ID, 'yes');
+    await kit.put('liveclasses', 'a', liveClass('', '00:00', '23:59', { subject_name: 101, description: null }));
+    open();
+    await screen.findByText('101');
+    expect(document.body.textContent).not.toMatch(/null|\[object Object\]/);
   });
 
   it('keeps stored join records when it adds a missing "gr_no"', async () => {

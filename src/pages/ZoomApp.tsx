@@ -1,5 +1,5 @@
 // The online classes of the student's class: each card's button waits, joins or is over by the
-// time of day. Joining appends a join record and hands the class's link to the meeting app.
+// time of day. Joining hands the class's link to the meeting app and then appends a join record.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import { arrayUnion, getBackend, MissingFieldError, type DocumentSnapshot, type QuerySnapshot } from '../backend';
@@ -10,8 +10,10 @@ import { countsAsInstalled, installedAppCheck } from '../platform/installedApp';
 import { urlLauncher } from '../platform/urlLauncher';
 import { useScreenSize } from '../utlity/screen';
 import { NotAvailableView } from '../views/NotAvailableView';
+import { showToast } from '../views/toast';
 import { WaitingView } from '../views/WaitingView';
 import { audienceList, audienceQuery, sectionCollection, type ItemMap } from './audience';
+import { valueText } from './recordsText';
 import { ModuleBlockGate, useBlockStreams, useDefaultDocument } from './moduleBlock';
 import { joinDateText, joinLink, joinState, onlineClasses, storePageUrl, type JoinState } from './scheduleText';
 import { TitleBar } from './WebPortal';
@@ -175,9 +177,9 @@ function ModuleBody({ props, snap, installed, hasClasses }: { props: ZoomAppProp
         <Card role="listitem" key={c.id} sx={{ m: '4px' }}>
           <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, '&:last-child': { pb: 2 } }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 500 }}>{String(c.item.subject_name)}</Typography>
+              <Typography sx={{ fontWeight: 500 }}>{valueText(c.item.subject_name)}</Typography>
               <Typography variant="body2" color="text.secondary">
-                {String(c.item.description)}
+                {valueText(c.item.description)}
               </Typography>
             </Box>
             <JoinOrNot props={props} item={c.item} />
@@ -207,16 +209,23 @@ function JoinOrNot({ props, item }: { props: ZoomAppProps; item: ItemMap }): Rea
   );
 }
 
-/** Appends the join record (not awaited) and hands the link to the meeting app. */
+export const LINK_REFUSED_TOAST = 'Class link is not valid';
+
+/**
+ * Hands the link to the meeting app and, once it was taken, appends the join record (not
+ * awaited). A link that is missing or refused writes nothing and says so.
+ */
 function join(props: ZoomAppProps, item: ItemMap): void {
   const { grNum, rollNo, studentName, student } = props;
   const collection = sectionCollection(JOIN_COLLECTION, student.studentType);
   if (!collection) return;
-  const b = getBackend();
-  const record = { student_grnum: grNum, date: joinDateText(new Date()), status: 'p', subject_name: item.subject_name };
-  b.updateDoc(b.doc(collection, student.grNum), { meetings: arrayUnion(record) }).catch((e: unknown) => console.log('join record not written', e));
   const url = item.meeting_url;
   if (typeof url !== 'string' || !urlLauncher().launch(joinLink(url, rollNo, grNum, studentName), MEETING_SCHEMES)) {
-    console.log('join link not opened', url);
+    console.warn('join link not opened', url);
+    showToast(LINK_REFUSED_TOAST, 'red');
+    return;
   }
+  const b = getBackend();
+  const record = { student_grnum: grNum, date: joinDateText(new Date()), status: 'p', subject_name: valueText(item.subject_name) };
+  b.updateDoc(b.doc(collection, student.grNum), { meetings: arrayUnion(record) }).catch((e: unknown) => console.log('join record not written', e));
 }

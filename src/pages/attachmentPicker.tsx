@@ -128,9 +128,12 @@ interface Layout {
   progress: SxProps<Theme>;
   box: SxProps<Theme>;
   tile: SxProps<Theme>;
+  picture: SxProps<Theme>;
   button: SxProps<Theme>;
   image: CSSProperties;
 }
+
+const GRID_ROW = 'calc(37.5dvh - 8px)';
 
 /** 'strip': one scrolling row under a conversation; 'grid': two columns filling the page. */
 const LAYOUTS: Record<'strip' | 'grid', Layout> = {
@@ -138,15 +141,17 @@ const LAYOUTS: Record<'strip' | 'grid', Layout> = {
     progress: { display: 'flex', justifyContent: 'center', p: 1 },
     box: { height: '30dvh', background: '#607D8B', display: 'flex', overflowX: 'auto', gap: 1, p: 1, boxSizing: 'border-box' },
     tile: { position: 'relative', flex: '0 0 auto', height: '100%' },
+    picture: { position: 'relative', height: '100%', display: 'inline-flex' },
     button: { height: '100%' },
     image: { height: '100%', objectFit: 'contain' },
   },
   grid: {
     progress: { display: 'flex', justifyContent: 'center', alignItems: 'center', p: 1 },
-    box: { height: '75dvh', display: 'grid', gridTemplateColumns: '1fr 1fr', gridAutoRows: 'calc(37.5dvh - 8px)', gap: 1, p: 1, overflowY: 'auto', boxSizing: 'border-box' },
-    tile: { position: 'relative', height: '100%', display: 'flex', justifyContent: 'center' },
-    button: { height: '100%', width: '100%' },
-    image: { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' },
+    box: { height: '75dvh', display: 'grid', gridTemplateColumns: '1fr 1fr', gridAutoRows: GRID_ROW, gap: 1, p: 1, overflowY: 'auto', boxSizing: 'border-box' },
+    tile: { position: 'relative', height: '100%', display: 'flex', justifyContent: 'center', alignItems: 'center', minWidth: 0 },
+    picture: { position: 'relative', display: 'flex', maxWidth: '100%', maxHeight: '100%' },
+    button: { display: 'block', maxWidth: '100%' },
+    image: { display: 'block', maxWidth: '100%', maxHeight: GRID_ROW, objectFit: 'contain' },
   },
 };
 
@@ -185,12 +190,15 @@ export function SelectedFilesView({ entries, uploading, layout, onOpen, onRemove
     <Box data-testid="selected-files" sx={l.box}>
       {entries.map((s, i) => (
         <Box key={s.url} data-selected={s.file.name} sx={l.tile}>
-          <ButtonBase aria-label={`Open ${s.file.name}`} onClick={() => onOpen(s)} sx={l.button}>
-            {s.file.name.includes('.pdf') ? <img src={PDF_ICON} alt="PDF" style={l.image} /> : <img src={s.url} alt={s.file.name} style={l.image} />}
-          </ButtonBase>
-          <IconButton aria-label={`Remove ${s.file.name}`} data-index={i} onClick={() => onRemove(s)} sx={REMOVE_SX}>
-            <Close sx={{ fontSize: 12 }} />
-          </IconButton>
+          {/* The picture's own box, so the remove button sits on its corner. */}
+          <Box data-picture sx={l.picture}>
+            <ButtonBase aria-label={`Open ${s.file.name}`} onClick={() => onOpen(s)} sx={l.button}>
+              {s.file.name.includes('.pdf') ? <img src={PDF_ICON} alt="PDF" style={l.image} /> : <img src={s.url} alt={s.file.name} style={l.image} />}
+            </ButtonBase>
+            <IconButton aria-label={`Remove ${s.file.name}`} data-index={i} onClick={() => onRemove(s)} sx={REMOVE_SX}>
+              <Close sx={{ fontSize: 12 }} />
+            </IconButton>
+          </Box>
         </Box>
       ))}
     </Box>

@@ -50,8 +50,11 @@ describe('exam list', () => {
 
   it.each([
     ['12,13,14,', ['12', '13', '14']],
-    ['12,13,14', ['12', '13', '1']],
+    // Only a final "," is dropped: the last id stays whole without it.
+    ['12,13,14', ['12', '13', '14']],
+    ['301,302', ['301', '302']],
     ['12,', ['12']],
+    [',', []],
     ['', []],
   ])('question ids of %j', (text, ids) => {
     expect(idList(text)).toEqual(ids);

@@ -82,12 +82,13 @@ export function decimalText(n: number): string {
 }
 
 /**
- * The student's question ids: the stored text without its last character, split at ",".
- * An empty text gives no id.
+ * The student's question ids: the stored text split at ",", without the one "," that ends it
+ * ("301,302," and "301,302" give the same ids). An empty text gives no id.
  */
 export function idList(questionId: string): string[] {
-  if (questionId === '') return [];
-  return questionId.slice(0, -1).split(',');
+  const t = questionId.endsWith(',') ? questionId.slice(0, -1) : questionId;
+  if (t === '') return [];
+  return t.split(',');
 }
 
 export type TimeState = 'before' | 'open' | 'over';

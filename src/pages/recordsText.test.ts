@@ -26,13 +26,14 @@ describe('fees pass', () => {
     if (has) expect([r.paid.length, r.unpaid.length, totalText(r.paidTotal), totalText(r.unpaidTotal)]).toEqual([0, 0, '0.00', '0.00']);
   });
 
-  it('shows an unreadable amount without adding it, and leaves out entries lacking a key', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('shows an unreadable amount without adding it, shows entries lacking a key with "", and counts numbers', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { reciept: _, ...noReceipt } = paid('x', '1');
-    const r = feesPass([paid('7', 'ten'), paid('8', '2'), noReceipt, 'junk'], [unpaid('1', '1')]);
-    expect(r.paid.map((e) => e.reciept)).toEqual(['7', '8']);
-    expect(r.paidTotal).toBe(2);
-    log.mockRestore();
+    const r = feesPass([paid('7', 'ten'), paid('8', '2'), noReceipt, 'junk', { ...paid('9', ''), amount: 400 }], [unpaid('1', '1')]);
+    expect(r.paid.map((e) => [e.reciept, e.amount])).toEqual([['7', 'ten'], ['8', '2'], ['', '1'], ['9', '400']]);
+    expect(r.paidTotal).toBe(403);
+    expect(warn).toHaveBeenCalledTimes(3);
+    warn.mockRestore();
   });
 
   it('builds the receipt address with institute_id twice and encoded values', () => {
@@ -66,10 +67,10 @@ describe('absence pass', () => {
     expect(absencePass(data, prev).showTable).toBe(show);
   });
 
-  it('puts unreadable timestamps last and leaves out incomplete entries', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('puts unreadable timestamps last and shows incomplete entries with ""', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const p = absencePass([absent('X', 'soon'), absent('A', '5'), { timestamp: '1' }], false);
-    expect(p.rows.map((r) => r.teacherName)).toEqual(['A', 'X']);
-    log.mockRestore();
+    expect(p.rows.map((r) => [r.teacherName, r.date])).toEqual([['', ''], ['A', 'd5'], ['X', 'dsoon']]);
+    warn.mockRestore();
   });
 });

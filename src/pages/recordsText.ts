@@ -3,8 +3,19 @@
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
-/** A stored amount as a number; null when the text is not a decimal number. */
+/**
+ * A stored value as the text a page shows: a text as it stands, a number or a yes/no as its
+ * text, anything else (a map, a list, nothing) as "".
+ */
+export function valueText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return '';
+}
+
+/** A stored amount as a number: a number, or a decimal number as text; null for anything else. */
 export function amountValue(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v !== 'string') return null;
   const t = v.trim();
   return DECIMAL.test(t) ? Number(t) : null;
@@ -14,8 +25,14 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function hasTextKeys(v: Record<string, unknown>, keys: readonly string[]): boolean {
-  return keys.every((k) => typeof v[k] === 'string');
+/** The entry's values as shown, one text per key; a key that is missing, or neither text nor a number, is told to the console. */
+function entryTexts<K extends string>(e: Record<string, unknown>, keys: readonly K[], what: string): Record<K, string> {
+  const out = {} as Record<K, string>;
+  for (const k of keys) {
+    if (typeof e[k] !== 'string' && typeof e[k] !== 'number') console.warn(`${what}: ${k} is not text`, e[k]);
+    out[k] = valueText(e[k]);
+  }
+  return out;
 }
 
 export const PAID_KEYS = ['reciept', 'amount', 'date', 'feesmonth', 'paymode', 'latefees', 'feestype'] as const;
@@ -34,33 +51,36 @@ export interface FeesPass {
 }
 
 /**
- * One pass over the fee document's two arrays, from nothing: placeholders ("-") are neither shown
- * nor counted, an entry lacking one of its texts is left out, and an amount that is not a number
- * is shown but not added.
+ * One pass over the fee document's two arrays, from nothing. Placeholders ("-") are neither shown
+ * nor counted. Every other entry is shown, its values as their text ("" for a missing one); an
+ * amount counts when it is a number or a number text, and is otherwise shown, left out of the
+ * total and told to the console.
  */
 export function feesPass(paidFees: readonly unknown[], unpaidFees: readonly unknown[]): FeesPass {
   const out: FeesPass = { hasFees: paidFees.length > 0 && unpaidFees.length > 0, paid: [], unpaid: [], paidTotal: 0, unpaidTotal: 0 };
   for (const e of paidFees) {
-    if (!isMap(e) || !hasTextKeys(e, PAID_KEYS)) {
-      console.log('paid fee entry left out', e);
+    if (!isMap(e)) {
+      console.warn('paid fee entry is not a map; not shown', e);
       continue;
     }
     if (e.reciept === '-') continue;
+    const entry = entryTexts(e, PAID_KEYS, 'paid fee');
     const n = amountValue(e.amount);
-    if (n === null) console.log('paid amount is not a number', e.amount);
+    if (n === null) console.warn('paid amount is not a number; not in the total', e.amount);
     else out.paidTotal += n;
-    out.paid.push(e as PaidEntry);
+    out.paid.push(entry);
   }
   for (const e of unpaidFees) {
-    if (!isMap(e) || !hasTextKeys(e, UNPAID_KEYS)) {
-      console.log('unpaid fee entry left out', e);
+    if (!isMap(e)) {
+      console.warn('unpaid fee entry is not a map; not shown', e);
       continue;
     }
     if (e.pending_amt === '-') continue;
+    const entry = entryTexts(e, UNPAID_KEYS, 'unpaid fee');
     const n = amountValue(e.pending_amt);
-    if (n === null) console.log('pending amount is not a number', e.pending_amt);
+    if (n === null) console.warn('pending amount is not a number; not in the total', e.pending_amt);
     else out.unpaidTotal += n;
-    out.unpaid.push(e as UnpaidEntry);
+    out.unpaid.push(entry);
   }
   return out;
 }
@@ -95,13 +115,14 @@ const INTEGER = /^[+-]?\d+$/;
  * list keeps what the previous pass decided.
  */
 export function absencePass(absentData: readonly unknown[], previousShowTable: boolean): AbsencePass {
-  const entries: { e: Record<string, unknown>; t: bigint | null; i: number }[] = [];
-  absentData.forEach((e, i) => {
-    if (!isMap(e) || !hasTextKeys(e, ['teacher_name', 'absent_date'])) {
-      console.log('absence entry left out', e);
+  const entries: { e: Record<string, string>; t: bigint | null; i: number }[] = [];
+  absentData.forEach((raw, i) => {
+    if (!isMap(raw)) {
+      console.warn('absence entry is not a map; not shown', raw);
       return;
     }
-    const ts = e.timestamp;
+    const e = entryTexts(raw, ['teacher_name', 'absent_date'], 'absence');
+    const ts = raw.timestamp;
     const t = typeof ts === 'string' && INTEGER.test(ts.trim()) ? BigInt(ts.trim()) : null;
     entries.push({ e, t, i });
   });
@@ -112,7 +133,7 @@ export function absencePass(absentData: readonly unknown[], previousShowTable: b
   const rows: AbsenceRow[] = [];
   for (const { e } of entries) {
     if (e.teacher_name === '-') continue;
-    rows.push({ srNo: String(rows.length + 1), teacherName: e.teacher_name as string, date: e.absent_date as string });
+    rows.push({ srNo: String(rows.length + 1), teacherName: e.teacher_name, date: e.absent_date });
   }
   const showTable = absentData.length === 0 ? previousShowTable : rows.length > 0;
   return { rows, count: rows.length, showTable };

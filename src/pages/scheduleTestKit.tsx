@@ -27,6 +27,9 @@ export interface ScheduleKit {
   fileBase(): string;
 }
 
+const TALL_WINDOW = 20_000;
+const innerHeight = window.innerHeight;
+
 export function useScheduleKit(): ScheduleKit {
   const kit = {} as ScheduleKit;
   beforeAll(async () => {
@@ -38,6 +41,8 @@ export function useScheduleKit(): ScheduleKit {
     kit.fileBase = () => `${kit.server.schoolUrl}/ZUNEVA/ferlane2122/student_img/sch`;
   });
   beforeEach(() => {
+    // jsdom lays nothing out: a tall window lets the windowed lists build every row of a small fixture.
+    Object.defineProperty(window, 'innerHeight', { value: TALL_WINDOW, configurable: true });
     kit.server.reset('empty');
     kit.docs = new MemoryDocumentsDir();
     setDocuments(kit.docs);
@@ -57,6 +62,7 @@ export function useScheduleKit(): ScheduleKit {
   });
   afterEach(() => {
     cleanup();
+    Object.defineProperty(window, 'innerHeight', { value: innerHeight, configurable: true });
     setDocuments(null);
     setUrlLauncher(webUrlLauncher);
     setInstalledAppCheck(null);

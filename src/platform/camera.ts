@@ -30,6 +30,8 @@ export interface Camera {
 }
 
 const LOW = { width: 320, height: 240 };
+/** A camera that was opened but shows no picture within this time has failed to start. */
+export const FIRST_FRAME_MS = 10_000;
 
 class WebCameraController implements CameraController {
   private stream: MediaStream | null = null;
@@ -64,11 +66,17 @@ class WebCameraController implements CameraController {
     v.playsInline = true;
     v.srcObject = stream;
     this.video = v;
-    await new Promise<void>((resolve, reject) => {
-      if (v.readyState >= 2) return resolve();
-      v.addEventListener('loadeddata', () => resolve(), { once: true });
-      v.addEventListener('error', () => reject(new Error('camera preview failed')), { once: true });
-    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        if (v.readyState >= 2) return resolve();
+        const t = setTimeout(() => reject(new Error('camera gave no picture')), FIRST_FRAME_MS);
+        v.addEventListener('loadeddata', () => (clearTimeout(t), resolve()), { once: true });
+        v.addEventListener('error', () => (clearTimeout(t), reject(new Error('camera preview failed'))), { once: true });
+      });
+    } catch (e) {
+      this.dispose();
+      throw e;
+    }
     await v.play().catch(() => undefined);
     if (this.preview) this.attachPreview(this.preview);
     this.isInitialized = true;
@@ -77,9 +85,10 @@ class WebCameraController implements CameraController {
   async takePicture(): Promise<Blob> {
     const v = this.video;
     if (!this.isInitialized || !v || this.disposed) throw new Error('camera not ready');
+    if (v.readyState < 2 || !v.videoWidth || !v.videoHeight) throw new Error('no frame');
     const canvas = document.createElement('canvas');
-    canvas.width = v.videoWidth || LOW.width;
-    canvas.height = v.videoHeight || LOW.height;
+    canvas.width = v.videoWidth;
+    canvas.height = v.videoHeight;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2d canvas');
     ctx.drawImage(v, 0, 0, canvas.width, canvas.height);
@@ -154,6 +163,8 @@ export class FakeCamera implements Camera {
   failPicture = false;
   /** Hold pictures until release() is called. */
   holdPictures = false;
+  /** Hold the opening of cameras (the first, or one being set up again) until release(). */
+  holdInitialize = false;
   readonly controllers: FakeCameraController[] = [];
   readonly photoQueue: (Blob | null | Error)[] = [];
   pictureCount = 0;
@@ -183,6 +194,11 @@ export class FakeCamera implements Camera {
   }
 
   /** @internal */
+  async opening(): Promise<void> {
+    if (this.holdInitialize) await new Promise<void>((r) => this.held.push(r));
+  }
+
+  /** @internal */
   async picture(c: FakeCameraController): Promise<Blob> {
     if (this.holdPictures) await new Promise<void>((r) => this.held.push(r));
     if (this.failPicture || c.disposed || !c.isInitialized) throw new Error('no picture');
@@ -200,6 +216,7 @@ export class FakeCameraController implements CameraController {
     readonly camera: CameraDescription,
   ) {}
   async initialize(): Promise<void> {
+    await this.owner.opening();
     if (this.owner.failInitialize) throw new Error('camera refused');
     this.isInitialized = true;
   }

@@ -50,4 +50,11 @@ describe('message renderer', () => {
     // The player page is pushed over the page.
     expect(document.querySelectorAll('[data-route]')).toHaveLength(2);
   });
+
+  it('shows the thumbnail of a video link that ends the sentence', () => {
+    show('Watch https://youtu.be/dQw4w9WgXcQ.');
+    const m = screen.getByTestId('m');
+    expect(m.querySelector('img[alt="Video"]')?.getAttribute('src')).toBe('https://img.youtube.com/vi/dQw4w9WgXcQ/0.jpg');
+    expect(m.textContent).toBe('Watch ');
+  });
 });

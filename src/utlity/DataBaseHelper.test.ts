@@ -148,4 +148,49 @@ describe('DataBaseHelper', () => {
     expect(row?.seconds).toBe('600');
     expect(await db.getExamByExamId(103)).toBeNull();
   });
+
+  it('replaces the homework rows in one transaction: same rows and order as row by row, all or none', async () => {
+    const homework = Array.from({ length: 300 }, (_, i) => new HomeWorkStr(String(1000 + (i % 250)), String(i % 4)));
+    await db.saveHomeWork(new HomeWorkStr('1', 'old'));
+    const ids = await db.replaceHomeWork(homework);
+    expect(ids).toHaveLength(300);
+    const replaced = await db.rawForTest('SELECT ChatId, Status FROM HomeWorkUpload ORDER BY id');
+
+    const rowByRow = freshStore();
+    await rowByRow.deleteHomeWorkAllData();
+    for (const h of homework) await rowByRow.saveHomeWork(h);
+    expect(replaced).toEqual(await rowByRow.rawForTest('SELECT ChatId, Status FROM HomeWorkUpload ORDER BY id'));
+    // The first of two entries for one item decides its lookup.
+    expect(await rowByRow.getHomeWorkById(1000)).toEqual(new HomeWorkStr('1000', '0'));
+
+    // A failing insert leaves the table as it was.
+    await rowByRow.rawForTest('CREATE TRIGGER no_bad BEFORE INSERT ON HomeWorkUpload WHEN NEW.ChatId = \'bad\' BEGIN SELECT RAISE(ABORT, \'bad row\'); END');
+    await expect(rowByRow.replaceHomeWork([new HomeWorkStr('1', '1'), new HomeWorkStr('bad', '1')])).rejects.toThrow(/bad row/);
+    expect(await rowByRow.rawForTest('SELECT COUNT(*) AS n FROM HomeWorkUpload')).toEqual([{ n: 300 }]);
+  });
+
+  it('takes one request of the database and one slot of the queue for a whole refill', async () => {
+    const inner = new MemorySqlExecutor();
+    const requests: string[] = [];
+    DataBaseHelper.resetForTest(async () => ({
+      open: () => inner.open(),
+      exec: (sql: string, bind?: (string | number | null)[]) => {
+        requests.push(sql);
+        return inner.exec(sql, bind);
+      },
+      transaction: (st: readonly { sql: string; bind?: (string | number | null)[] }[]) => {
+        requests.push(`transaction of ${st.length}`);
+        return inner.transaction(st);
+      },
+    }));
+    const store = new DataBaseHelper();
+    await store.getHomeWorkById(1);
+    requests.length = 0;
+    const refill = store.replaceHomeWork(Array.from({ length: 1000 }, (_, i) => new HomeWorkStr(String(i), '1')));
+    // Issued at once, the lookup still runs after the whole refill.
+    const lookup = store.getHomeWorkById(999);
+    await refill;
+    expect(await lookup).toEqual(new HomeWorkStr('999', '1'));
+    expect(requests).toEqual(['transaction of 1001', 'SELECT * FROM HomeWorkUpload WHERE ChatId =999']);
+  });
 });

@@ -3,7 +3,7 @@
 import { HomeWorkStr } from '../model/HomeWorkStr';
 import { LocalExamStr } from '../model/LocalExamStr';
 import { StudentStr } from '../model/StudentStr';
-import { DatabaseError, type SqlExecutor, type SqlRow } from './sqlExecutor';
+import { DatabaseError, type SqlExecutor, type SqlResult, type SqlRow, type SqlStatement } from './sqlExecutor';
 import { WorkerSqlExecutor } from './sqlWorkerExecutor';
 
 export { DatabaseError };
@@ -37,6 +37,20 @@ async function defaultExecutor(): Promise<SqlExecutor> {
 function intText(n: number): string {
   if (!Number.isSafeInteger(n)) throw new TypeError(`an integer is required, got ${String(n)}`);
   return String(n);
+}
+
+/** A transaction statement by statement, for an executor that cannot take them in one request. */
+async function execInTransaction(db: SqlExecutor, statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+  await db.exec('BEGIN');
+  try {
+    const out: SqlResult[] = [];
+    for (const s of statements) out.push(await db.exec(s.sql, s.bind));
+    await db.exec('COMMIT');
+    return out;
+  } catch (e) {
+    await db.exec('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
 }
 
 export class DataBaseHelper {
@@ -198,6 +212,25 @@ export class DataBaseHelper {
       const db = await this.db;
       const r = await db.exec('INSERT INTO HomeWorkUpload (ChatId, Status) VALUES (?, ?)', [map.ChatId, map.Status]);
       return r.lastInsertRowId;
+    });
+  }
+
+  /**
+   * Empties HomeWorkUpload and inserts the rows in order, in one transaction and one slot of the
+   * queue: no request runs between the emptying and the last insert. Resolves with the row ids.
+   */
+  replaceHomeWork(homeWorks: readonly HomeWorkStr[]): Promise<number[]> {
+    const statements = [
+      { sql: 'DELETE FROM HomeWorkUpload' },
+      ...homeWorks.map((h) => {
+        const map = h.toMap();
+        return { sql: 'INSERT INTO HomeWorkUpload (ChatId, Status) VALUES (?, ?)', bind: [map.ChatId, map.Status] };
+      }),
+    ];
+    return this.enqueue(async () => {
+      const db = await this.db;
+      const results = db.transaction ? await db.transaction(statements) : await execInTransaction(db, statements);
+      return results.slice(1).map((r) => r.lastInsertRowId);
     });
   }
 

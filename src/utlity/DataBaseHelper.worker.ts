@@ -1,7 +1,7 @@
 // The database worker: SQLite wasm with the OPFS "sahpool" VFS, so the file survives reloads
 // without cross-origin isolation. Requests are answered one at a time, in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { runStatement } from './sqlMemoryExecutor';
+import { runStatement, runTransaction } from './sqlMemoryExecutor';
 import { DatabaseError, type WorkerRequest, type WorkerResponse } from './sqlExecutor';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -39,6 +39,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
       return { id: req.id, ok: true };
     }
     if (!sqlite3 || !db) throw new DatabaseError('database is not open');
+    if (req.op === 'transaction') return { id: req.id, ok: true, results: runTransaction(sqlite3, db, req.statements) };
     return { id: req.id, ok: true, result: runStatement(sqlite3, db, req.sql, req.bind) };
   } catch (e) {
     const dbError = e instanceof DatabaseError || (sqlite3 !== null && e instanceof sqlite3.SQLite3Error);

@@ -87,6 +87,31 @@ describe('received bubble', () => {
     await screen.findByLabelText('Open');
   });
 
+  it('a file already on the phone shows the bare open icon; one this bubble downloaded, the blue open button', async () => {
+    put('T1/n.jpg', [1, 2]);
+    const fileUrl = `${prefix}${encodeURIComponent('T1/n.jpg')}?alt=media`;
+    await docs.write('old.jpg', new Uint8Array([9]), 'image/jpeg');
+    show(<ReceivedMessageWidget msg="-" fileUrl={fileUrl} date="d" hasFile={true} file="old.jpg" />);
+    const plain = await screen.findByLabelText('Open');
+    expect(plain.classList.contains('MuiIconButton-root')).toBe(false);
+    expect(plain.querySelector('svg')!.getAttribute('style') ?? '').not.toMatch(/color/);
+    fireEvent.click(plain);
+    await waitFor(() => expect(opened).toEqual(['old.jpg']));
+    cleanup();
+
+    show(<ReceivedMessageWidget msg="-" fileUrl={fileUrl} date="d" hasFile={true} file="n.jpg" />);
+    fireEvent.click(await screen.findByLabelText('Download'));
+    await waitFor(async () => expect(await docs.list()).toContain('n.jpg'));
+    const framed = await screen.findByLabelText('Open');
+    expect(framed.classList.contains('MuiIconButton-root')).toBe(true);
+  });
+
+  it('a video link at the end of a sentence plays in the bubble', () => {
+    show(<ReceivedMessageWidget msg="Watch https://youtu.be/dQw4w9WgXcQ." date="d" hasFile={false} />);
+    expect(document.querySelector('[data-video-id="dQw4w9WgXcQ"]')).toBeTruthy();
+    expect(screen.getByText('Watch')).toBeTruthy();
+  });
+
   it('a message without a file goes through the renderer', () => {
     show(<ReceivedMessageWidget msg="read www.example.org" date="d" hasFile={false} />);
     expect(screen.getByRole('link', { name: 'www.example.org' })).toBeTruthy();

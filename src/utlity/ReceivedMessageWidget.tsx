@@ -119,7 +119,7 @@ export function ReceivedMessageWidget(props: ReceivedMessageWidgetProps): ReactN
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>{CheckFileType(props.fileUrl, props.file)}</Box>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <DateText date={props.date} />
-              <DownloadShow file={props.file} address={props.fileUrl} control={control} />
+              <DownloadShow file={props.file} address={props.fileUrl} control={control} found="plain" />
             </Box>
             <Box sx={{ height: 5 }} />
           </>

@@ -1,6 +1,15 @@
 // A scrolling list that builds only the rows near the visible area. Row heights are measured as
 // rows are shown (estimated until then), so rows may have any height.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+
+/** What a page may ask of its list. */
+export interface WindowedListHandle {
+  /**
+   * Shows the end of the list, and keeps it in view while the rows there are measured (or grow),
+   * until the reader scrolls.
+   */
+  scrollToEnd(): void;
+}
 
 export interface WindowedListProps {
   count: number;
@@ -14,6 +23,11 @@ export interface WindowedListProps {
   onRendered?: (start: number, end: number) => void;
   style?: React.CSSProperties;
   'aria-label'?: string;
+  /** The first build shows the end of the list (as after `scrollToEnd`). */
+  startAtEnd?: boolean;
+  /** Rows above the visible ones that are built or change height do not move the visible rows. */
+  keepScrollPosition?: boolean;
+  handle?: Ref<WindowedListHandle>;
 }
 
 /** Index of the last offset <= y (offsets ascending, offsets[0] = 0). */
@@ -28,11 +42,70 @@ function rowAt(offsets: Float64Array, count: number, y: number): number {
   return Math.max(0, lo);
 }
 
-export function WindowedList({ count, rowKey, renderRow, estimateHeight, overscan = 800, onRendered, style, ...rest }: WindowedListProps): ReactNode {
+/** The first row whose bottom is below the scroller's top, and its distance from that top. */
+function findAnchor(el: HTMLDivElement): { key: string; offset: number } | null {
+  for (const child of Array.from(el.children) as HTMLElement[]) {
+    const key = child.dataset.rowKey;
+    if (key === undefined) continue;
+    if (child.offsetTop + child.offsetHeight > el.scrollTop) return { key, offset: child.offsetTop - el.scrollTop };
+  }
+  return null;
+}
+
+export function WindowedList({
+  count, rowKey, renderRow, estimateHeight, overscan = 800, onRendered, style, startAtEnd = false, keepScrollPosition = false, handle, ...rest
+}: WindowedListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const [measureTick, setMeasureTick] = useState(0);
   const [view, setView] = useState({ top: 0, height: typeof window !== 'undefined' ? window.innerHeight : 800 });
+  // Held at the end (startAtEnd, scrollToEnd) until the reader scrolls.
+  const pinned = useRef(startAtEnd);
+  const [, setPinTick] = useState(0);
+  const anchor = useRef<{ key: string; offset: number } | null>(null);
+  const keep = useRef(keepScrollPosition);
+  keep.current = keepScrollPosition;
+
+  /** Scrolls so that the anchor row stands where it stood; then takes the anchor anew. */
+  const holdPosition = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (pinned.current) {
+      el.scrollTop = el.scrollHeight - el.clientHeight;
+    } else if (keep.current && anchor.current) {
+      const row = Array.from(el.children).find((c) => (c as HTMLElement).dataset.rowKey === anchor.current!.key) as HTMLElement | undefined;
+      if (row) {
+        const moved = row.offsetTop - el.scrollTop - anchor.current.offset;
+        if (moved !== 0) el.scrollTop += moved;
+      }
+    }
+    anchor.current = findAnchor(el);
+  }, []);
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      scrollToEnd() {
+        pinned.current = true;
+        const el = scroller.current;
+        if (el) el.scrollTop = el.scrollHeight - el.clientHeight;
+        setPinTick((t) => t + 1);
+      },
+    }),
+    [],
+  );
+
+  // The reader's own scrolling ends the hold at the end.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const release = () => {
+      pinned.current = false;
+    };
+    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    events.forEach((e) => el.addEventListener(e, release, { passive: true }));
+    return () => events.forEach((e) => el.removeEventListener(e, release));
+  }, []);
 
   // The visible part of the list, in content coordinates. Works whether the list scrolls itself
   // or an ancestor (or the page) scrolls it.
@@ -47,6 +120,7 @@ export function WindowedList({ count, rowKey, renderRow, estimateHeight, oversca
       const top = Math.max(0, screenTop - (laidOut ? rect.top : 0) + el.scrollTop);
       const height = Math.max(0, screenBottom - screenTop);
       setView((v) => (v.top === top && v.height === height ? v : { top, height }));
+      if (keep.current && !pinned.current) anchor.current = findAnchor(el);
     };
     read();
     document.addEventListener('scroll', read, { passive: true, capture: true });
@@ -71,9 +145,11 @@ export function WindowedList({ count, rowKey, renderRow, estimateHeight, oversca
   }, [keys, estimateHeight, measureTick]);
 
   const total = offsets[count];
-  const start = count === 0 ? 0 : rowAt(offsets, count, Math.max(0, view.top - overscan));
+  // Held at the end: the rows of the end are built, wherever the scroller stands yet.
+  const viewTop = pinned.current ? Math.max(0, total - view.height) : view.top;
+  const start = count === 0 ? 0 : rowAt(offsets, count, Math.max(0, viewTop - overscan));
   let end = start;
-  const bottom = view.top + view.height + overscan;
+  const bottom = viewTop + view.height + overscan;
   while (end < count && offsets[end] < bottom) end++;
 
   // One observer for all built rows; a changed height redraws once per frame.
@@ -93,6 +169,8 @@ export function WindowedList({ count, rowKey, renderRow, estimateHeight, oversca
           changed = true;
         }
       }
+      // Before the frame is painted: the visible rows stay where they were (or at the end).
+      if (changed && (pinned.current || keep.current)) holdPosition();
       if (changed && !pending.current) {
         pending.current = true;
         requestAnimationFrame(() => {
@@ -101,8 +179,12 @@ export function WindowedList({ count, rowKey, renderRow, estimateHeight, oversca
         });
       }
     });
-  }, []);
+  }, [holdPosition]);
   useEffect(() => () => observer?.disconnect(), [observer]);
+
+  useLayoutEffect(() => {
+    if (pinned.current || keep.current) holdPosition();
+  });
 
   const measure = useCallback(
     (el: HTMLDivElement | null) => {
@@ -131,7 +213,12 @@ export function WindowedList({ count, rowKey, renderRow, estimateHeight, oversca
   }
 
   return (
-    <div ref={scroller} role="list" aria-label={rest['aria-label']} style={{ overflowY: 'auto', position: 'relative', ...style }}>
+    <div
+      ref={scroller}
+      role="list"
+      aria-label={rest['aria-label']}
+      style={{ overflowY: 'auto', position: 'relative', ...(keepScrollPosition ? { overflowAnchor: 'none' } : null), ...style }}
+    >
       <div style={{ height: offsets[start] }} />
       {rows}
       <div style={{ height: Math.max(0, total - offsets[end]) }} />

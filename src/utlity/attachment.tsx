@@ -206,8 +206,12 @@ export function useFileExists(name: string | null, recheck: unknown = 0): boolea
   return state.name === name ? state.exists : undefined;
 }
 
-/** The download control of one card. */
-export function DownloadShow({ file, address, control }: { file: unknown; address: string; control: DownloadControl }): ReactNode {
+/**
+ * The download control of one card. `found` is the face of a file that was on the phone before
+ * this control stored it: the blue open button (boards), or the bare open icon in the default
+ * colour (a teacher's bubble).
+ */
+export function DownloadShow({ file, address, control, found = 'button' }: { file: unknown; address: string; control: DownloadControl; found?: 'button' | 'plain' }): ReactNode {
   useSyncExternalStore(control.subscribe, control.getVersion, control.getVersion);
   const name = typeof file === 'string' && file !== '' ? localFileName(file) : null;
   const running = name !== null && control.downloading.has(name);
@@ -220,6 +224,13 @@ export function DownloadShow({ file, address, control }: { file: unknown; addres
   }
   if (exists === undefined) return <CircularProgress size={24} thickness={4} sx={{ m: '8px' }} aria-label="Checking download" />;
   if (exists) {
+    if (found === 'plain' && !control.stored.has(name)) {
+      return (
+        <ButtonBase aria-label="Open" data-face="plain" disableRipple onClick={() => void getFileOpener().open(name)} sx={{ p: '8px', borderRadius: '50%' }}>
+          <ViewInAr />
+        </ButtonBase>
+      );
+    }
     return (
       <IconButton aria-label="Open" onClick={() => void getFileOpener().open(name)}>
         <ViewInAr sx={{ color: BLUE }} />

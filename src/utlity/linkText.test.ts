@@ -30,6 +30,12 @@ describe('videos', () => {
     ['https://youtube.com/embed/dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
     ['https://www.youtube.com/channel/UCabc', null],
     ['https://youtu.be/short', null],
+    ['https://youtu.be/dQw4w9WgXcQ.', 'dQw4w9WgXcQ'],
+    ['https://youtu.be/dQw4w9WgXcQ...', 'dQw4w9WgXcQ'],
+    ['https://www.youtube.com/watch?v=dQw4w9WgXcQ.', 'dQw4w9WgXcQ'],
+    ['https://youtube.com/embed/dQw4w9WgXcQ.', 'dQw4w9WgXcQ'],
+    ['https://youtu.be/dQw4w9WgXcQx', null],
+    ['https://youtu.be/dQw4w9WgXcQ-', null],
   ])('id of %s', (link, id) => {
     expect(videoIdOf(link)).toBe(id);
   });
@@ -37,6 +43,8 @@ describe('videos', () => {
   it.each<[string, unknown]>([
     ['Watch https://youtu.be/dQw4w9WgXcQ today', { kind: 'video', videoId: 'dQw4w9WgXcQ', caption: 'Watch ' }],
     ['https://youtu.be/dQw4w9WgXcQ', { kind: 'video', videoId: 'dQw4w9WgXcQ', caption: '' }],
+    ['Watch https://youtu.be/dQw4w9WgXcQ.', { kind: 'video', videoId: 'dQw4w9WgXcQ', caption: 'Watch ' }],
+    ['Is it https://www.youtube.com/watch?v=dQw4w9WgXcQ?', { kind: 'video', videoId: 'dQw4w9WgXcQ', caption: 'Is it ' }],
     ['Pay 2.5 then https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=3', { kind: 'video', videoId: 'dQw4w9WgXcQ', caption: 'Pay 2.5 then ' }],
   ])('%j is a video', (msg, expected) => {
     expect(parseMessage(msg)).toEqual(expected);

@@ -5,7 +5,9 @@ export const VIDEO_PREFIXES = ['https://youtube', 'https://www.youtube', 'https:
 
 const TOKEN = /(?:(?:https?|ftp):\/\/)?[\w/\-?=%.]+\.[\w/\-?=%.]+/g;
 
-const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+/** Eleven id characters, followed by none: punctuation after the id (a full stop ending the
+ * sentence) is not part of it. */
+const VIDEO_ID = /^([A-Za-z0-9_-]{11})(?![A-Za-z0-9_-])/;
 
 /** The 11-character id of a watch, embed, shorts or short link; null for any other link. */
 export function videoIdOf(link: string): string | null {
@@ -23,7 +25,8 @@ export function videoIdOf(link: string): string | null {
     if (parts[0] === 'watch') id = u.searchParams.get('v');
     else if (parts[0] === 'embed' || parts[0] === 'shorts' || parts[0] === 'live' || parts[0] === 'v') id = parts[1];
   }
-  return id && VIDEO_ID.test(id) ? id : null;
+  const m = id ? VIDEO_ID.exec(id) : null;
+  return m ? m[1] : null;
 }
 
 export function thumbnailUrl(videoId: string): string {

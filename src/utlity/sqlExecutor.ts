@@ -23,13 +23,21 @@ export interface SqlExecutor {
   open(fileName: string): Promise<void>;
   /** Runs one statement with positional arguments; rejects with DatabaseError on SQLite errors. */
   exec(sql: string, bind?: SqlValue[]): Promise<SqlResult>;
+  /** Runs the statements in order inside one transaction (all or none), as one request. */
+  transaction?(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+}
+
+export interface SqlStatement {
+  sql: string;
+  bind?: SqlValue[];
 }
 
 // Messages between the page and the database worker.
 export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string }
-  | { id: number; op: 'exec'; sql: string; bind: SqlValue[] };
+  | { id: number; op: 'exec'; sql: string; bind: SqlValue[] }
+  | { id: number; op: 'transaction'; statements: SqlStatement[] };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result?: SqlResult }
+  | { id: number; ok: true; result?: SqlResult; results?: SqlResult[] }
   | { id: number; ok: false; dbError: boolean; message: string };

@@ -1,7 +1,9 @@
 // Page side of the database worker.
-import { DatabaseError, type SqlExecutor, type SqlResult, type SqlValue, type WorkerRequest, type WorkerResponse } from './sqlExecutor';
+import { DatabaseError, type SqlExecutor, type SqlResult, type SqlStatement, type SqlValue, type WorkerRequest, type WorkerResponse } from './sqlExecutor';
 
-type Pending = { resolve: (r: SqlResult | undefined) => void; reject: (e: Error) => void };
+type Call = { op: 'open'; fileName: string } | { op: 'exec'; sql: string; bind: SqlValue[] } | { op: 'transaction'; statements: SqlStatement[] };
+
+type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
 
 export class WorkerSqlExecutor implements SqlExecutor {
   private worker: Worker;
@@ -16,7 +18,7 @@ export class WorkerSqlExecutor implements SqlExecutor {
       const p = this.pending.get(res.id);
       if (!p) return;
       this.pending.delete(res.id);
-      if (res.ok) p.resolve(res.result);
+      if (res.ok) p.resolve(res);
       else p.reject(res.dbError ? new DatabaseError(res.message) : new Error(res.message));
     };
     // A worker that cannot load is a database that cannot open.
@@ -28,7 +30,7 @@ export class WorkerSqlExecutor implements SqlExecutor {
     };
   }
 
-  private send(req: { op: 'open'; fileName: string } | { op: 'exec'; sql: string; bind: SqlValue[] }): Promise<SqlResult | undefined> {
+  private send(req: Call): Promise<WorkerResponse & { ok: true }> {
     if (this.broken) return Promise.reject(new DatabaseError(this.broken));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -42,6 +44,10 @@ export class WorkerSqlExecutor implements SqlExecutor {
   }
 
   async exec(sql: string, bind: SqlValue[] = []): Promise<SqlResult> {
-    return (await this.send({ op: 'exec', sql, bind })) as SqlResult;
+    return (await this.send({ op: 'exec', sql, bind })).result as SqlResult;
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return (await this.send({ op: 'transaction', statements: [...statements] })).results ?? [];
   }
 }

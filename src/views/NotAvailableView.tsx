@@ -15,14 +15,14 @@ export function useScreenHeight(): number {
   return h;
 }
 
-export function NotAvailableView({ text }: { text: string }): ReactNode {
+export function NotAvailableView({ text, icon }: { text: string; icon?: ReactNode }): ReactNode {
   const height = useScreenHeight();
   return (
     <Box data-view="not-available" sx={{ pointerEvents: 'none', userSelect: 'none' }}>
       <Box data-part="top-space" sx={{ height: height * 0.25 }} />
       <Box sx={{ opacity: 0.5 }}>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <RestoreOutlined sx={{ fontSize: 150 }} aria-hidden />
+          {icon ?? <RestoreOutlined sx={{ fontSize: 150 }} aria-hidden />}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <Typography sx={{ fontSize: 25, textAlign: 'center' }}>{text}</Typography>

@@ -195,7 +195,7 @@ describe('school backend over HTTP', () => {
       expect((await call('POST', `${be.url}/__test/reset`, '{"seed":"demo"}')).status).toBe(200);
       expect(await (await call('GET', `${be.url}/__test/requests`)).json()).toEqual([]);
       expect((await call('GET', docUrl('junk', 'x'))).status).toBe(404);
-      for (const doc of demoSeed().docs) expect(be.store.get(doc.collection, doc.id)?.data).toEqual(doc.data);
+      for (const doc of demoSeed({ app: be.url, school: be.schoolUrl }).docs) expect(be.store.get(doc.collection, doc.id)?.data).toEqual(doc.data);
       for (const f of demoSeed().files) expect(be.objects.get(f.name)?.body.equals(Buffer.from(f.body))).toBe(true);
       await call('POST', `${be.url}/__test/reset`, '{"seed":"empty"}');
       expect(be.store.isEmpty()).toBe(true);
