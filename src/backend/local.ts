@@ -555,7 +555,10 @@ function upload(
   };
   let cancel: () => void = () => undefined;
   const refused = (status: number, text: string) =>
-    new BackendError(status === 400 ? 'storage/invalid-argument' : status === 413 ? 'storage/object-too-large' : 'storage/unknown', `upload failed (${status}): ${text.trim()}`);
+    new BackendError(
+      status === 413 ? 'storage/object-too-large' : status === 401 || status === 403 ? 'storage/unauthorized' : status >= 400 && status < 500 ? 'storage/invalid-argument' : 'storage/unknown',
+      `upload failed (${status}): ${text.trim()}`,
+    );
 
   const done = new Promise<void>((resolve, reject) => {
     if (typeof XMLHttpRequest !== 'undefined') {

@@ -1,6 +1,8 @@
 // The outbox against a real school backend: writes survive a reload (a new adapter over the
 // same IndexedDB), land once when an acknowledgement was lost, go out from one tab only, and
 // stay bounded.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
@@ -236,5 +238,28 @@ describe('files kept with the write that names them', () => {
     expect(docData('chat', 'S1')).toEqual({ msgs: ['with picture'] });
     const res = await fetch(b.storage.downloadURL('chat/p1.jpg'));
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(picture);
+  });
+
+  it('a file the storage refuses fails its write; files no write names never hold back later writes', async () => {
+    const refusing = createServer((_req, res) => {
+      res.statusCode = 403;
+      res.end('refused');
+    });
+    await new Promise<void>((r) => refusing.listen(0, '127.0.0.1', r));
+    const a = backend(new IDBFactory(), { storageBase: `http://127.0.0.1:${(refusing.address() as AddressInfo).port}` });
+    await a.ready;
+    const file = [{ name: 'chat/r.jpg', contentType: 'image/jpeg', data: new Uint8Array([1]) }];
+    const refused = a.updateDoc(a.doc('chat', 'S2'), { x: 1 }, { uploads: file });
+    await a.setDoc(a.doc('later', 'd1'), { v: 1 });
+    await expect(refused).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    expect(docData('chat', 'S2')).toBeNull();
+    refusing.close();
+    // A photo whose storage cannot be reached waits; the writes after it do not.
+    const b = backend(new IDBFactory(), { storageBase: 'http://127.0.0.1:9' });
+    await b.ready;
+    void b.storage.queueUpload('exam/p.jpg', new Uint8Array([1]), 'image/jpeg').catch(() => undefined);
+    await b.setDoc(b.doc('later', 'd2'), { v: 2 });
+    expect(docData('later', 'd2')).toEqual({ v: 2 });
+    expect(b.outbox.pending.map((p) => p.kind)).toEqual(['upload']);
   });
 });

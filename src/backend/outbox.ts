@@ -334,7 +334,7 @@ export class Outbox implements OutboxPort {
   private canSendAtOnce(entry: NewEntry): boolean {
     if (!this.leader || !this.isOnline || this.closed || this.pumping || this.heldAdds > 0) return false;
     if (entry.uploads.length || entry.writes.length === 0) return false;
-    for (const op of this.known.keys()) if (!this.sent.has(op) && !this.answered.has(op)) return false;
+    for (const [op, k] of this.known) if (k.entry.writes.length && !this.sent.has(op) && !this.answered.has(op)) return false;
     return true;
   }
 
@@ -425,20 +425,32 @@ export class Outbox implements OutboxPort {
     for (const entry of due) {
       if (!this.isOnline || this.closed) return;
       if (this.sent.has(entry.op) || this.answered.has(entry.op) || !this.known.has(entry.op)) continue;
+      if (entry.writes.length === 0) {
+        // Files no write names wait for nobody, and nobody waits for them.
+        this.uploadAlone(entry);
+        continue;
+      }
       if (entry.uploads.length) {
         const ok = await this.uploadAll(entry);
         if (!ok) return;
         if (!this.known.has(entry.op)) continue;
         if (!this.isOnline || this.closed) return;
       }
-      if (entry.writes.length === 0) {
-        // Files only: stored means done.
-        await this.finish(entry.op);
-        continue;
-      }
       this.sent.add(entry.op);
       this.transport.send(entry);
     }
+  }
+
+  private readonly uploadingAlone = new Set<number>();
+
+  private uploadAlone(entry: OutboxEntry): void {
+    if (this.uploadingAlone.has(entry.op)) return;
+    this.uploadingAlone.add(entry.op);
+    void this.uploadAll(entry)
+      .then(async (ok) => {
+        if (ok && this.known.has(entry.op)) await this.finish(entry.op);
+      })
+      .finally(() => this.uploadingAlone.delete(entry.op));
   }
 
   /** Stores the entry's files one by one; false when it must wait (or has failed for good). */
