@@ -249,9 +249,9 @@ describe('files kept with the write that names them', () => {
     const a = backend(new IDBFactory(), { storageBase: `http://127.0.0.1:${(refusing.address() as AddressInfo).port}` });
     await a.ready;
     const file = [{ name: 'chat/r.jpg', contentType: 'image/jpeg', data: new Uint8Array([1]) }];
-    const refused = a.updateDoc(a.doc('chat', 'S2'), { x: 1 }, { uploads: file });
+    const refused = expect(a.updateDoc(a.doc('chat', 'S2'), { x: 1 }, { uploads: file })).rejects.toMatchObject({ code: 'storage/unauthorized' });
     await a.setDoc(a.doc('later', 'd1'), { v: 1 });
-    await expect(refused).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    await refused;
     expect(docData('chat', 'S2')).toBeNull();
     refusing.close();
     // A photo whose storage cannot be reached waits; the writes after it do not.
