@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { startPrerender } from './scripts/startPrerender.ts';
 
@@ -24,6 +25,47 @@ export default defineConfig({
         home: ['/src/pages/core/MyHomePage.tsx', '/src/pages/startPage.tsx', '/src/MyApp.tsx', 'react-dom-client'],
       },
       define,
+    }),
+    // The app's own files, precached by a service worker so the app starts without a network. A
+    // new worker waits until every tab of the old one is closed: the next start takes the new
+    // files, all of them, and a running page never mixes old and new chunks.
+    VitePWA({
+      injectRegister: null,
+      registerType: 'prompt',
+      filename: 'sw.js',
+      manifest: {
+        name: 'Velmora English High School & Jr. College',
+        short_name: 'Velmora',
+        description: 'Student app of Velmora English High School & Jr. College',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#581845',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,woff2,mjs}'],
+        globIgnores: ['firebase-messaging-sw.js'],
+        maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        navigateFallback: '/index.html',
+        // Storage objects, the test API, the socket and the push worker's scope are never the app's page.
+        navigateFallbackDenylist: [/^\/v0\//, /^\/__test\//, /^\/ws/, /firebase-cloud-messaging-push-scope/, /^\/runtime-config\.js/],
+        runtimeCaching: [
+          {
+            // The deployment's settings: fresh when the server answers, the last copy when it does not.
+            urlPattern: ({ url }) => url.pathname === '/runtime-config.js',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'runtime-config', networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
     }),
   ],
   define,

@@ -1,13 +1,17 @@
 // Write-to-listener latency of the local backend over loopback (one client writes, another with
-// 50 open listeners receives): in memory against a bare WebSocket echo, and on disk (as `npm start`
-// runs it) against an echo that appends and fsyncs each message to a file on the same disk.
+// 50 open listeners receives). In memory against a bare WebSocket echo, with the app's writes
+// queued in memory only (as before the durable outbox) and in IndexedDB (fake-indexeddb, the
+// pure-JS store Node has; a browser's is on disk); and on disk (as `npm start` runs it) against an
+// echo that appends and fsyncs each message to a file on the same disk.
 // Run: npx tsx bench/latency.ts
 import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startSchoolBackend } from '../server/app';
+import { IDBFactory } from 'fake-indexeddb';
 import { createLocalBackend } from '../src/backend/local';
+import { IdbOutboxStore, MemoryOutboxStore, type OutboxStore } from '../src/backend/outboxStore';
 
 const WRITES = 1000;
 /** Unmeasured rounds first, so both sides are compared warm. */
@@ -23,11 +27,11 @@ function pct(xs: number[], p: number): number {
 /** Where the durable runs keep their files: the disk `npm start` keeps its data on. */
 const DISK_DIR = process.env.PUPILBAY_BENCH_DISK ?? join(process.cwd(), 'data');
 
-async function backendLatency(dataDir: string | null): Promise<number[]> {
+async function backendLatency(dataDir: string | null, store: () => OutboxStore): Promise<number[]> {
   const be = await startSchoolBackend(dataDir ? { dataDir, port: 0, schoolPort: 0 } : { memory: true, port: 0, schoolPort: 0 });
-  const opts = { wsUrl: be.wsUrl, storageBase: be.url, bucket: be.bucket, WebSocketImpl: WS, storage: null };
-  const writer = createLocalBackend(opts);
-  const reader = createLocalBackend(opts);
+  const opts = { wsUrl: be.wsUrl, storageBase: be.url, bucket: be.bucket, WebSocketImpl: WS, storage: null, locks: null, channel: null };
+  const writer = createLocalBackend({ ...opts, outboxStore: store() });
+  const reader = createLocalBackend({ ...opts, outboxStore: store() });
   await Promise.all([writer.ready, reader.ready]);
   const waiting = new Map<number, (v: number) => void>();
   const offs = [];
@@ -92,28 +96,33 @@ async function echoLatency(logFile: string | null): Promise<number[]> {
   return out;
 }
 
-const row = (name: string, xs: number[]) => `${name.padEnd(40)} p50 ${pct(xs, 50).toFixed(3)} ms   p95 ${pct(xs, 95).toFixed(3)} ms`;
+const row = (name: string, xs: number[]) => `${name.padEnd(48)} p50 ${pct(xs, 50).toFixed(3)} ms   p95 ${pct(xs, 95).toFixed(3)} ms`;
 const ratioLine = (what: string, a: number[], limit: number[], target: number) => {
   const ratio = pct(a, 95) / pct(limit, 95);
   return `${what}: p95 ratio ${ratio.toFixed(2)}x (target within ${target}x)${ratio <= target ? '' : ' -- over target'}`;
 };
+const memoryQueue = () => new MemoryOutboxStore();
+const idbQueue = () => new IdbOutboxStore(new IDBFactory());
 
-const memory = await backendLatency(null);
+const memory = await backendLatency(null, memoryQueue);
+const outboxed = await backendLatency(null, idbQueue);
 const echo = await echoLatency(null);
 mkdirSync(DISK_DIR, { recursive: true });
 const scratch = mkdtempSync(join(DISK_DIR, '.bench-'));
 let durable: number[];
 let fsyncEcho: number[];
 try {
-  durable = await backendLatency(join(scratch, 'store'));
+  durable = await backendLatency(join(scratch, 'store'), memoryQueue);
   fsyncEcho = await echoLatency(join(scratch, 'echo.log'));
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }
 console.log(`${WRITES} writes, ${LISTENERS} open listeners, loopback; disk runs in ${DISK_DIR}`);
-console.log(row('write -> listener, in memory', memory));
+console.log(row('write -> listener, writes kept in memory', memory));
+console.log(row('write -> listener, durable outbox (IndexedDB)', outboxed));
 console.log(row('bare ws echo', echo));
-console.log(ratioLine('in memory', memory, echo, 3));
-console.log(row('write -> listener, on disk (durable)', durable));
+console.log(ratioLine('without the durable outbox', memory, echo, 3));
+console.log(ratioLine('with the durable outbox', outboxed, echo, 3));
+console.log(row('write -> listener, store on disk (durable)', durable));
 console.log(row('ws echo with append + fsync', fsyncEcho));
-console.log(ratioLine('durable', durable, fsyncEcho, 2));
+console.log(ratioLine('store on disk', durable, fsyncEcho, 2));

@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { startBackend } from './backend/start';
 import { takeEarlyClick } from './earlyStart';
 import { mirrorSaysAccount } from './utlity/accountMirror';
+import { registerAppWorker } from './platform/appWorker';
 import type { StudentStr } from './model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper';
 import { onDemand } from './platform/onDemand';
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
       const { appNavigator } = await import('./views/navigator');
       appNavigator().replaceAll(home);
     }
+    registerAppWorker();
     return;
   }
 
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
   // 10. The root.
   rootEl.replaceChildren();
   createRoot(rootEl).render(<MyApp home={home} firebaseInit={firebaseInit} />);
+  registerAppWorker();
 }
 
 void main();

@@ -13,7 +13,9 @@ import {
   getDoc as fbGetDoc,
   getDocFromServer,
   getDocs as fbGetDocs,
-  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   limit as fbLimit,
   onSnapshot as fbOnSnapshot,
   orderBy as fbOrderBy,
@@ -23,6 +25,7 @@ import {
   Timestamp,
   updateDoc as fbUpdateDoc,
   where as fbWhere,
+  writeBatch as fbWriteBatch,
   type DocumentData,
   type Firestore,
   type Query as FbQuery,
@@ -49,7 +52,11 @@ import {
   type Unsubscribe,
   type UploadProgress,
   type UploadTask,
+  type WriteOptions,
 } from './port';
+import { browserChannel, browserLocks, Outbox } from './outbox';
+import { defaultOutboxStore, type OutboxEntry } from './outboxStore';
+import { setFields, updateFields, type WireWrite } from './wire';
 
 export interface FirebaseBackendOptions {
   /** How long `ready` waits for the first answer from the server. */
@@ -273,7 +280,10 @@ export function createFirebaseBackend(
   options: FirebaseBackendOptions = {},
 ): BackendPort {
   const app: FirebaseApp = initializeApp(config);
-  const db = getFirestore(app);
+  // Documents and queued writes kept in IndexedDB, shared by the app's tabs.
+  const db = initializeFirestore(app, {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
   const bucket = config.storageBucket ?? '';
 
   const ready = withTimeout(
@@ -416,22 +426,75 @@ export function createFirebaseBackend(
     },
   };
 
+  // Firestore queues document writes in its own cache; the outbox keeps the files a write names
+  // (Firebase Storage keeps nothing across a reload) and the pending list the screens show.
+  const refOf = (path: string) => {
+    const [collection, id] = path.split('/');
+    return toFirebaseDocRef(db, makeDocRef(collection, id));
+  };
+  const applyEntry = (e: OutboxEntry): Promise<void> => {
+    const ref = refOf(e.path);
+    if (e.more?.length) {
+      const batch = fbWriteBatch(db);
+      for (const w of [{ path: e.path, kind: e.kind, data: e.data }, ...e.more]) {
+        const r = refOf(w.path);
+        if (w.kind === 'delete') batch.delete(r);
+        else if (w.kind === 'update') batch.update(r, toFirestoreData(w.data ?? {}));
+        else batch.set(r, toFirestoreData(w.data ?? {}), { merge: w.kind === 'merge' });
+      }
+      return batch.commit();
+    }
+    if (e.kind === 'delete') return fbDeleteDoc(ref);
+    const data = toFirestoreData(e.data ?? {});
+    if (e.kind === 'update') return fbUpdateDoc(ref, data);
+    return fbSetDoc(ref, data, { merge: e.kind === 'merge' });
+  };
+  const outbox = new Outbox({
+    store: defaultOutboxStore(),
+    transport: {
+      send: (e) =>
+        void applyEntry(e).then(
+          () => outbox.acked(e.op),
+          (err: unknown) => {
+            const be = toBackendError(err);
+            return outbox.acked(e.op, { code: be instanceof BackendError ? be.code : 'unknown', message: be.message });
+          },
+        ),
+      upload: (u) => upload(u.name, u.data, u.contentType).done,
+    },
+    locks: browserLocks(),
+    channel: browserChannel(),
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  });
+  outbox.connected();
+  // Refuses bad data now, as the SDK would, rather than after it was queued.
+  const wireWrite = (ref: DocRef, kind: WireWrite['kind'], data: DocData | undefined): WireWrite => {
+    toFirebaseDocRef(db, ref);
+    if (kind === 'delete') return { kind, c: ref.collection, id: ref.id };
+    return { kind, c: ref.collection, id: ref.id, fields: kind === 'update' ? updateFields(data) : setFields(data, kind === 'merge') };
+  };
+  const write = (ref: DocRef, kind: 'set' | 'merge' | 'update' | 'delete', data: DocData | undefined, options?: WriteOptions): Promise<void> =>
+    outbox.enqueueWrites([{ ref, kind, data }], wireWrite, options?.uploads);
+
   return {
     ready,
+    outbox,
     doc: makeDocRef,
     collection: makeCollection,
     query: (base, ...constraints) => extendQuery(base, constraints),
     getDoc: (ref) => translated(async () => wrapDocSnapshot(await fbGetDoc(toFirebaseDocRef(db, ref)), ref)),
     getDocs: (q) => translated(async () => wrapQuerySnapshot(await fbGetDocs(toFirebaseQuery(db, q)), q.collection)),
     onSnapshot,
-    setDoc: (ref, data, opts) =>
-      translated(() => fbSetDoc(toFirebaseDocRef(db, ref), toFirestoreData(data), { merge: opts?.merge === true })),
-    updateDoc: (ref, data) => translated(() => fbUpdateDoc(toFirebaseDocRef(db, ref), toFirestoreData(data))),
-    deleteDoc: (ref) => translated(() => fbDeleteDoc(toFirebaseDocRef(db, ref))),
+    setDoc: (ref, data, opts) => write(ref, opts?.merge === true ? 'merge' : 'set', data, opts),
+    updateDoc: (ref, data, opts) => write(ref, 'update', data, opts),
+    deleteDoc: (ref) => write(ref, 'delete', undefined),
+    writeBatch: (list) => outbox.enqueueWrites(list, wireWrite),
     runTransaction: (fn) => translated(() => fbRunTransaction(db, (t) => fn(wrapTransaction(db, t)))),
     storage: {
       upload,
       downloadURL: (name) => firebaseDownloadURL(bucket, name),
+      queueUpload: (name, data, contentType) =>
+        outbox.enqueue({ writes: [], path: '', kind: 'upload', uploads: [{ name, data, contentType }] }),
     },
     messaging,
   };

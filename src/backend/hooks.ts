@@ -1,8 +1,8 @@
 // Live snapshots as React state. The stream opens when the component mounts (or the target
 // changes) and closes with it, like a stream builder on the phone.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { getBackend } from './index';
-import type { DocRef, DocumentSnapshot, Query, QuerySnapshot } from './port';
+import type { DocRef, DocumentSnapshot, PendingWrite, Query, QuerySnapshot } from './port';
 
 /** What a stream has delivered so far: the latest value and/or the latest error. */
 export interface StreamState<T> {
@@ -44,4 +44,20 @@ export function useQueryStream(q: Query | null): StreamState<QuerySnapshot> {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
   return state;
+}
+
+const NO_WRITES: readonly PendingWrite[] = [];
+
+/**
+ * The writes still queued on this device (every tab), oldest first; with `path`
+ * ("collection/id") only those to that document. Re-renders when the list changes.
+ */
+export function usePendingWrites(path?: string): readonly PendingWrite[] {
+  const outbox = getBackend().outbox;
+  const all = useSyncExternalStore(
+    (cb) => outbox.subscribe(cb),
+    () => outbox.pending,
+    () => NO_WRITES,
+  );
+  return useMemo(() => (path === undefined ? all : all.filter((w) => w.path === path)), [all, path]);
 }

@@ -1,6 +1,6 @@
-// The local adapter: the port over one WebSocket to the school backend. Writes go out in the
-// order issued, each with an operation id, and resolve on the server's acknowledgement. Frames
-// not yet answered are kept and sent again after a reconnect; the server applies a write once.
+// The local adapter: the port over one WebSocket to the school backend. Writes go through the
+// durable outbox (stored first, sent in order, resolved on the server's acknowledgement, sent
+// again after a reconnect or a reload); the server applies each (client id, op) once.
 import type {
   BackendPort,
   DocData,
@@ -13,6 +13,7 @@ import type {
   QuerySnapshot,
   SetOptions,
   SnapshotMetadata,
+  WriteOptions,
   StoragePort,
   Transaction,
   Unsubscribe,
@@ -24,6 +25,11 @@ import type { ClientFrame, ServerFrame, WireConstraint, WireDoc, WireQuery, Wire
 import { PROTOCOL_VERSION, WireInputError, invalidName, setFields, splitFieldPath, updateFields } from '../../common/wire';
 import type { MapValue, Value } from '../../common/values';
 import { cloneValue, getPath, invalidValue } from '../../common/values';
+import type { BroadcastChannelLike, LockManagerLike } from './outbox';
+import { Outbox, browserChannel, browserLocks } from './outbox';
+import type { OutboxLimits, OutboxStore } from './outboxStore';
+import { defaultOutboxStore, randomClientId } from './outboxStore';
+import { showToast } from '../views/toast';
 
 export interface LocalBackendOptions {
   wsUrl: string;
@@ -34,24 +40,27 @@ export interface LocalBackendOptions {
   storage?: Storage | null;
   /** A socket to `wsUrl` opened before the app's code ran, used as the first connection. */
   socket?: WebSocket | null;
+  /** Where queued writes are kept; IndexedDB by default. */
+  outboxStore?: OutboxStore;
+  outboxLimits?: OutboxLimits;
+  /** Cross-tab sender election and news; the browser's by default, null for none. */
+  locks?: LockManagerLike | null;
+  channel?: BroadcastChannelLike | null;
 }
+
+export const OUTBOX_FULL_TEXT = 'Too many unsent changes, connect to the internet';
 
 export interface LocalBackend extends BackendPort {
   /** Closes the connection for good (tests, page teardown). */
   close(): void;
   /** True while the WebSocket is open and greeted. */
   readonly connected: boolean;
+  readonly outbox: Outbox;
 }
 
 const TOKEN_KEY = 'pupilbay.messagingToken';
 const SERVER_META: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: false });
 const MAX_TX_ATTEMPTS = 5;
-
-function randomId(): string {
-  const b = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-}
 
 function docRef(collection: string, id: string): DocRef {
   return { type: 'doc', collection, id, path: `${collection}/${id}` };
@@ -143,7 +152,7 @@ interface Listener {
 
 export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   const WS = opts.WebSocketImpl ?? globalThis.WebSocket;
-  const clientId = randomId();
+  let clientId = '';
   let tokenStore: Storage | null = null;
   if (opts.storage !== undefined) tokenStore = opts.storage;
   else {
@@ -159,7 +168,6 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   let closed = false;
   let attempt = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
-  let nextOp = 1;
   let nextReq = 1;
   let nextTarget = 1;
   const commits = new Map<number, Pending>();
@@ -167,6 +175,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   const listeners = new Map<number, Listener>();
   const onMessageCbs = new Set<(m: PushMessage) => void>();
   const onOpenedCbs = new Set<(m: PushMessage) => void>();
+
 
   const rawSend = (f: ClientFrame) => {
     if (connected && ws) ws.send(JSON.stringify(f));
@@ -178,6 +187,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
         connected = true;
         attempt = 0;
         // Writes first, in their order; then reads and listeners, which should see them.
+        outbox.connected();
         for (const p of commits.values()) rawSend(p.frame);
         for (const p of requests.values()) rawSend(p.frame);
         for (const l of listeners.values()) {
@@ -188,7 +198,10 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       }
       case 'ack': {
         const p = commits.get(f.op);
-        if (!p) return;
+        if (!p) {
+          if (outbox.owns(f.op)) void outbox.acked(f.op, f.error);
+          return;
+        }
         commits.delete(f.op);
         if (f.error) p.reject(new BackendError(f.error.code, f.error.message));
         else p.resolve(f);
@@ -235,7 +248,6 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   };
 
   let early = opts.socket ?? null;
-  let settingUp = true;
   const connect = () => {
     if (closed) return;
     let sock: WebSocket;
@@ -245,9 +257,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     } else {
       try {
         sock = new WS(opts.wsUrl);
-      } catch (e) {
-        // The address itself is unusable: a set-up failure, not a school out of reach.
-        if (settingUp) throw e;
+      } catch {
         scheduleRetry();
         return;
       }
@@ -275,6 +285,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       if (ws !== sock) return;
       ws = null;
       connected = false;
+      outbox.disconnected();
       scheduleRetry();
     };
     sock.onerror = () => {
@@ -304,27 +315,22 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       rawSend(frame);
     });
 
-  const commit = (writes: WireWrite[], reads?: { c: string; id: string; version: number }[]): Promise<void> =>
-    new Promise<void>((resolve, reject) => {
+  // A transaction's commit: online only, not queued; its op id comes from the outbox's counter.
+  const commit = async (writes: WireWrite[], reads?: { c: string; id: string; version: number }[]): Promise<void> => {
+    const op = await outbox.reserveOp();
+    return new Promise<void>((resolve, reject) => {
       if (closed) {
         reject(new BackendError('unavailable', 'backend closed'));
         return;
       }
-      const op = nextOp++;
       const frame: ClientFrame = { t: 'commit', op, writes, ...(reads ? { reads } : {}) };
       commits.set(op, { frame, resolve: () => resolve(), reject });
       rawSend(frame);
     });
-
-  const write = (build: () => WireWrite): Promise<void> => {
-    let w: WireWrite;
-    try {
-      w = build();
-    } catch (e) {
-      return Promise.reject(inputError(e));
-    }
-    return commit([w]);
   };
+
+  const write = (ref: DocRef, kind: WireWrite['kind'], data: DocData | undefined, options?: WriteOptions): Promise<void> =>
+    outbox.enqueueWrites([{ ref, kind, data }], writeFor, options?.uploads);
 
   const getWithVersion = async (ref: DocRef): Promise<{ snap: DocumentSnapshot; version: number }> => {
     checkRef(ref);
@@ -429,6 +435,8 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     downloadURL: (name) =>
       `${opts.storageBase}/v0/b/${encodeURIComponent(opts.bucket)}/o/${encodeURIComponent(name)}?alt=media`,
     upload: (name, data, contentType) => upload(opts, name, data, contentType),
+    queueUpload: (name, data, contentType) =>
+      outbox.enqueue({ writes: [], path: '', kind: 'upload', uploads: [{ name, data, contentType }] }),
   };
 
   const messaging: MessagingPort = {
@@ -457,21 +465,40 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     },
   };
 
+  const outbox = new Outbox({
+    store: opts.outboxStore ?? defaultOutboxStore(),
+    limits: opts.outboxLimits,
+    transport: {
+      send: (e) => rawSend({ t: 'commit', op: e.op, writes: e.writes }),
+      upload: (u) => upload(opts, u.name, u.data, u.contentType).done,
+    },
+    locks: opts.locks !== undefined ? opts.locks : browserLocks(),
+    channel: opts.channel !== undefined ? opts.channel : browserChannel(),
+    onRefused: () => showToast(OUTBOX_FULL_TEXT, 'red'),
+  });
   // Like Firebase's initializeApp, ready means set up: the address read and the connection
   // being opened. A school that cannot be reached is reported by the operations that need it.
-  let ready: Promise<void>;
-  try {
-    connect();
-    settingUp = false;
-    ready = Promise.resolve();
-  } catch (e) {
-    closed = true;
-    ready = Promise.reject(new BackendError('invalid-argument', `the school backend address ${opts.wsUrl} is unusable: ${String(e)}`));
-    ready.catch(() => undefined);
-  }
+  const badAddress = unusableAddress(opts.wsUrl);
+  const ready = badAddress ? Promise.reject(new BackendError('invalid-argument', `the school backend address ${opts.wsUrl} is unusable: ${badAddress}`)) : Promise.resolve();
+  ready.catch(() => undefined);
+  if (badAddress) closed = true;
+  // The client id is the device's, kept with the outbox, so a replay after a reload is known.
+  outbox.clientId.then(
+    (id) => {
+      clientId = id;
+      connect();
+    },
+    (e: unknown) => {
+      // Writes of this page still reach the school; a replay after a reload is not recognised.
+      console.error('client id unreadable', e);
+      clientId = randomClientId();
+      connect();
+    },
+  );
 
   return {
     ready,
+    outbox,
     get connected() {
       return connected;
     },
@@ -487,15 +514,17 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       return makeQuerySnapshot(q.collection, f.docs);
     },
     onSnapshot,
-    setDoc: (ref, data, options?: SetOptions) => write(() => writeFor(ref, options?.merge ? 'merge' : 'set', data)),
-    updateDoc: (ref, data) => write(() => writeFor(ref, 'update', data)),
-    deleteDoc: (ref) => write(() => writeFor(ref, 'delete')),
+    setDoc: (ref, data, options?: SetOptions & WriteOptions) => write(ref, options?.merge ? 'merge' : 'set', data, options),
+    updateDoc: (ref, data, options?: WriteOptions) => write(ref, 'update', data, options),
+    deleteDoc: (ref) => write(ref, 'delete', undefined),
+    writeBatch: (list) => outbox.enqueueWrites(list, writeFor),
     runTransaction,
     storage,
     messaging,
     close() {
       closed = true;
       connected = false;
+      outbox.close();
       if (retryTimer) clearTimeout(retryTimer);
       const err = new BackendError('unavailable', 'backend closed');
       for (const p of [...commits.values(), ...requests.values()]) p.reject(err);
@@ -507,6 +536,16 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       sock?.close();
     },
   };
+}
+
+/** Why a WebSocket address cannot be opened at all, or null when it can. */
+function unusableAddress(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'ws:' || u.protocol === 'wss:' ? null : `not a WebSocket address (${u.protocol})`;
+  } catch (e) {
+    return String(e);
+  }
 }
 
 function upload(
@@ -524,7 +563,10 @@ function upload(
   };
   let cancel: () => void = () => undefined;
   const refused = (status: number, text: string) =>
-    new BackendError(status === 400 ? 'storage/invalid-argument' : status === 413 ? 'storage/object-too-large' : 'storage/unknown', `upload failed (${status}): ${text.trim()}`);
+    new BackendError(
+      status === 413 ? 'storage/object-too-large' : status === 401 || status === 403 ? 'storage/unauthorized' : status >= 400 && status < 500 ? 'storage/invalid-argument' : 'storage/unknown',
+      `upload failed (${status}): ${text.trim()}`,
+    );
 
   const done = new Promise<void>((resolve, reject) => {
     if (typeof XMLHttpRequest !== 'undefined') {

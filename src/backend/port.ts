@@ -85,6 +85,54 @@ export interface SetOptions {
   merge?: boolean;
 }
 
+/** One write of a batch. */
+export interface BatchWrite {
+  ref: DocRef;
+  kind: 'set' | 'merge' | 'update' | 'delete';
+  data?: DocData;
+}
+
+/** A file a write names: stored before the write is sent, kept on the device until then. */
+export interface WriteUpload {
+  name: string;
+  contentType: string;
+  data: Blob | Uint8Array;
+}
+
+export interface WriteOptions {
+  /** Files to store first; the write is sent only once every one of them is stored. */
+  uploads?: readonly WriteUpload[];
+}
+
+/** A write stored on this device that the server has not acknowledged yet. */
+export interface PendingWrite {
+  readonly op: number;
+  /** "collection/id" of the document written ("" for files only). */
+  readonly path: string;
+  readonly kind: 'set' | 'merge' | 'update' | 'delete' | 'upload';
+  /** The data as the page wrote it (sentinels included). */
+  readonly data: DocData | undefined;
+  /** Resolves on the server's acknowledgement; rejects when the server refuses the write. */
+  readonly acknowledged: Promise<void>;
+}
+
+/**
+ * The writes still queued on this device, across tabs and reloads. A write appears here only
+ * once it is stored durably, and leaves when the server has answered it.
+ */
+export interface OutboxPort {
+  /** Oldest first; a new array at every change. */
+  readonly pending: readonly PendingWrite[];
+  /** Called after every change of `pending`. */
+  subscribe(cb: () => void): Unsubscribe;
+  /** Resolves once the writes kept from before this start are in `pending`. */
+  readonly restored: Promise<void>;
+  /** True while the server is reachable: a write sent now is answered soon. */
+  readonly online: boolean;
+  /** Drops every queued write (signing out); resolves with how many were dropped. */
+  discard(): Promise<number>;
+}
+
 export interface Transaction {
   get(ref: DocRef): Promise<DocumentSnapshot>;
   set(ref: DocRef, data: DocData, options?: SetOptions): Transaction;
@@ -114,6 +162,8 @@ export interface StoragePort {
   upload(name: string, data: Blob | Uint8Array, contentType?: string): UploadTask;
   /** The address the object can be downloaded from. */
   downloadURL(name: string): string;
+  /** Stores a file through the outbox: kept on the device and retried until stored. */
+  queueUpload(name: string, data: Blob | Uint8Array, contentType: string): Promise<void>;
 }
 
 export interface MessagingPort {
@@ -138,12 +188,20 @@ export interface BackendPort {
   onSnapshot(ref: DocRef, next: (s: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe;
   onSnapshot(q: Query, next: (s: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe;
 
-  setDoc(ref: DocRef, data: DocData, options?: SetOptions): Promise<void>;
+  /**
+   * Writes go through the outbox: stored on the device, then sent; the promise resolves on the
+   * server's acknowledgement (it stays pending while offline) and rejects when refused.
+   */
+  setDoc(ref: DocRef, data: DocData, options?: SetOptions & WriteOptions): Promise<void>;
   /** Keys are dotted field paths. Fails with code "not-found" when the document is missing. */
-  updateDoc(ref: DocRef, data: DocData): Promise<void>;
+  updateDoc(ref: DocRef, data: DocData, options?: WriteOptions): Promise<void>;
   deleteDoc(ref: DocRef): Promise<void>;
-  /** Reads and writes applied atomically; retried on contention. */
+  /** Writes applied together, in order, all or none; queued like any write. */
+  writeBatch(writes: readonly BatchWrite[]): Promise<void>;
+  /** Reads and writes applied atomically; retried on contention. Online only. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+
+  readonly outbox: OutboxPort;
 
   readonly storage: StoragePort;
   readonly messaging: MessagingPort;

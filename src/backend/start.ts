@@ -10,6 +10,7 @@ import type {
   BackendPort,
   DocRef,
   DocumentSnapshot,
+  OutboxPort,
   PushMessage,
   Query,
   QuerySnapshot,
@@ -93,8 +94,26 @@ export function lazyBackend(load: () => Promise<BackendPort>, bucket: string): B
     );
   }
 
+  let real: OutboxPort | null = null;
+  const outbox: OutboxPort = {
+    get pending() {
+      return real?.pending ?? [];
+    },
+    get online() {
+      return real?.online ?? false;
+    },
+    subscribe: (cb) => deferSubscribe(loaded, (b) => b.outbox.subscribe(cb)),
+    discard: () => loaded.then((b) => b.outbox.discard()),
+    restored: loaded.then((b) => {
+      real = b.outbox;
+      return b.outbox.restored;
+    }),
+  };
+  outbox.restored.catch(() => undefined);
+
   return {
     ready,
+    outbox,
     doc: makeDocRef,
     collection: makeCollection,
     query: (base, ...constraints) => extendQuery(base, constraints),
@@ -102,12 +121,14 @@ export function lazyBackend(load: () => Promise<BackendPort>, bucket: string): B
     getDocs: (q) => loaded.then((b) => b.getDocs(q)),
     onSnapshot,
     setDoc: (ref, data, options) => loaded.then((b) => b.setDoc(ref, data, options)),
-    updateDoc: (ref, data) => loaded.then((b) => b.updateDoc(ref, data)),
+    updateDoc: (ref, data, options) => loaded.then((b) => b.updateDoc(ref, data, options)),
     deleteDoc: (ref) => loaded.then((b) => b.deleteDoc(ref)),
+    writeBatch: (writes) => loaded.then((b) => b.writeBatch(writes)),
     runTransaction: (fn) => loaded.then((b) => b.runTransaction(fn)),
     storage: {
       upload,
       downloadURL: (name) => firebaseDownloadURL(bucket, name),
+      queueUpload: (name, data, contentType) => loaded.then((b) => b.storage.queueUpload(name, data, contentType)),
     },
     messaging: {
       getToken: () => loaded.then((b) => b.messaging.getToken()),

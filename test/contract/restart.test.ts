@@ -2,7 +2,6 @@
 // and port: every write lands exactly once, in order.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +10,7 @@ import { afterAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../../src/backend/local';
 import { arrayRemove, arrayUnion } from '../../src/backend/port';
+import { freePort } from '../../e2e/freePort';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'pupilbay-kill-'));
@@ -36,17 +36,6 @@ class CuttableWebSocket extends WebSocket {
       set: (fn: ((ev: unknown) => void) | null) => onmessage.set!.call(this, fn && ((ev: unknown) => (cutOff ? undefined : fn(ev)))),
     });
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => res(p));
-    });
-  });
 }
 
 /** Starts the CLI and resolves once it prints its address. */

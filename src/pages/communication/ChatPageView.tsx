@@ -2,7 +2,7 @@
 // the send pipeline.
 import { Box, Divider, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { arrayUnion, getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
+import { arrayUnion, getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../../backend';
 import { useDocStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
@@ -14,6 +14,7 @@ import { WindowedList, type WindowedListHandle } from '../../utlity/WindowedList
 import { showToast } from '../../views/toast';
 import { WaitingView } from '../../views/WaitingView';
 import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useSelectedFiles, useTakenNames, type ComposeRowProps } from './parts/attachmentPicker';
+import { PendingLine } from '../../views/PendingLine';
 import {
   CHAT_JPEG_QUALITY,
   SEND_FAILED_TOAST,
@@ -215,7 +216,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     setMessage('');
   }
 
-  function SendMsgAll(text: string, names: string): void {
+  function SendMsgAll(text: string, names: string, uploads?: WriteUpload[]): void {
     const now = new Date();
     const msg = text === '' ? '-' : text;
     if (collection && ref) {
@@ -224,7 +225,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
           chat: arrayUnion(
             studentChatMessage({ grNum, date: messageDateText(now), file: names, storagePrefix: storageBaseUrl, msg, teacherId }),
           ),
-        })
+        }, { uploads })
         .catch((e: unknown) => console.log('message not written', e));
     }
     setMessage('');
@@ -243,7 +244,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     setIsUploading(false);
     if (outcome.status === 'sent') {
       // The text is read now: what was typed during the uploads is part of the message.
-      SendMsgAll(draft.get(), outcome.nameList);
+      SendMsgAll(draft.get(), outcome.nameList, outcome.uploads);
       taken.forEach((s) => URL.revokeObjectURL(s.url));
       setSelectedFiles(selectedRef.current.filter((s) => !taken.includes(s)));
     } else {
@@ -310,6 +311,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
         />
       </Box>
       <Divider />
+      <PendingLine path={ref?.path ?? null} />
       <SelectedFilesView entries={selectedFiles} uploading={isUploading} layout="strip" onOpen={openSelected} onRemove={removeSelected} />
       <DraftComposeRow
         draft={draft}

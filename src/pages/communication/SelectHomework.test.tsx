@@ -6,8 +6,10 @@ import { StudentStr } from '../../model/StudentStr';
 import type { CompressOptions } from '../../platform/imageCompress';
 import { useNavigator } from '../../views/navigator';
 import { onToastShown } from '../../views/toast';
-import { movedEntries, SelectHomework, type SelectHomeworkProps } from './SelectHomework';
+import { movedEntries, queueSubmitted, SelectHomework, type SelectHomeworkProps } from './SelectHomework';
 import { NodeBlobCompressor, showPage, usePageKit, useUploadDoubles } from '../../../test/kit/pageTestKit';
+import { getBackend } from '../../backend';
+import type { Value } from '../../../common/values';
 
 const kit = usePageKit({ served: true });
 
@@ -224,13 +226,22 @@ describe('homework submission', () => {
 });
 
 describe('status entry move', () => {
-  it.each([
+  const MOVES: [string, unknown[], string, unknown[]][] = [
     ['first submission adds the entry last', [{ chatId: '1', statusId: '3' }], '1', [{ chatId: '1', statusId: '3' }, { chatId: '8', statusId: '1' }]],
     ['a rejected entry is replaced, not duplicated', [{ chatId: '8', statusId: '2' }, { chatId: '2', statusId: '1' }], '2', [{ chatId: '2', statusId: '1' }, { chatId: '8', statusId: '1' }]],
     ['equal maps match whatever their key order', [{ statusId: '2', chatId: '8' }], '2', [{ chatId: '8', statusId: '1' }]],
     ['an entry already at "1" is not doubled', [{ chatId: '8', statusId: '1' }, { chatId: '2', statusId: '1' }], '2', [{ chatId: '2', statusId: '1' }, { chatId: '8', statusId: '1' }]],
     ['types matter: a number status is another entry', [{ chatId: '8', statusId: 2 }], '2', [{ chatId: '8', statusId: 2 }, { chatId: '8', statusId: '1' }]],
-  ])('%s', (_l, upload, opened, expected) => {
+  ];
+  it.each(MOVES)('%s', (_l, upload, opened, expected) => {
     expect(movedEntries(upload, '8', opened)).toEqual(expected);
+  });
+  // The queued form (used when the school cannot be reached) ends in the same list, the other
+  // fields kept.
+  it.each(MOVES)('queued: %s', async (_l, upload, opened, expected) => {
+    const fields = { gr_num: GR, totalHomeWork: '4', upload } as Record<string, Value>;
+    kit.server.store.commit([{ kind: 'set', c: 'syllabus_upload', id: GR, fields: Object.entries(fields).map(([k, value]) => ({ path: [k], value })) }]);
+    await queueSubmitted(getBackend(), 'syllabus_upload', GR, '8', opened);
+    expect(doc('syllabus_upload', GR)).toEqual({ gr_num: GR, totalHomeWork: '4', upload: expected });
   });
 });

@@ -3,7 +3,7 @@
 // page closes. After a rejection the rejected submission is shown above.
 import { Box, Divider, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { arrayUnion, getBackend, MissingFieldError, type BackendPort, type DocumentSnapshot } from '../../backend';
+import { arrayRemove, arrayUnion, getBackend, MissingFieldError, type BackendPort, type DocumentSnapshot, type WriteUpload } from '../../backend';
 import { useDocStream } from '../../backend/hooks';
 import { valuesEqual, type Value } from '../../../common/values';
 import { ConstValue } from '../../ConstValue/ConstValue';
@@ -18,6 +18,7 @@ import { sectionCollection } from './logic/audience';
 import { PICK_LIMIT_TOAST, SEND_FAILED_TOAST, chatCollection, messageDateText, studentChatMessage } from './logic/chatSend';
 import { useDefaultDocument } from './parts/moduleBlock';
 import { AttachmentSender } from './data/sendAttachments';
+import { PendingLine } from '../../views/PendingLine';
 
 export interface SelectHomeworkProps {
   grNum: string;
@@ -83,6 +84,7 @@ export function movedEntries(upload: readonly unknown[], chatId: string, openedS
  */
 export async function markSubmitted(backend: BackendPort, collection: string, grNum: string, chatId: string, openedStatus: string): Promise<void> {
   const ref = backend.doc(collection, grNum);
+  if (!backend.outbox.online) return queueSubmitted(backend, collection, grNum, chatId, openedStatus);
   await backend.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     const data = snap.exists ? snap.data() : undefined;
@@ -95,6 +97,22 @@ export async function markSubmitted(backend: BackendPort, collection: string, gr
     tx.update(ref, { upload: movedEntries(current, chatId, openedStatus) });
   });
 }
+
+/**
+ * The same move as one queued batch, for a school that cannot be reached now: the opened and the
+ * new entry go, then the new one is added last. A missing document is created without the
+ * homework count, which needs a read.
+ */
+export function queueSubmitted(backend: BackendPort, collection: string, grNum: string, chatId: string, openedStatus: string): Promise<void> {
+  const ref = backend.doc(collection, grNum);
+  const next = { chatId, statusId: '1' };
+  return backend.writeBatch([
+    { ref, kind: 'merge', data: { gr_num: grNum, upload: arrayRemove({ chatId, statusId: openedStatus }, next) } },
+    { ref, kind: 'merge', data: { upload: arrayUnion(next) } },
+  ]);
+}
+
+export const QUEUED_TOAST = 'Saved, it will be sent when you are online';
 
 function readChat(snap: DocumentSnapshot): unknown[] | null {
   try {
@@ -151,7 +169,7 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
   }
 
   /** Writes the homework message, then the status entry, then closes. True when both were written. */
-  async function SendMsgAll(text: string, names: string): Promise<boolean> {
+  async function SendMsgAll(text: string, names: string, uploads?: WriteUpload[]): Promise<boolean> {
     const msg = text === '' ? '-' : text;
     const chatCol = chatCollection(type);
     const uploadCol = sectionCollection('syllabus_upload', type);
@@ -159,8 +177,16 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
     const backend = getBackend();
     const write = backend.updateDoc(backend.doc(chatCol, grNum), {
       chat: arrayUnion(homeworkMessage({ grNum, date: messageDateText(new Date()), file: names, storagePrefix: storageBaseUrl, msg, chatId, teacherId })),
-    });
+    }, { uploads });
     setNote('');
+    if (!backend.outbox.online) {
+      // Both are kept on the device and sent in order once the school is reached.
+      write.catch((e: unknown) => console.log('homework message not written', e));
+      queueSubmitted(backend, uploadCol, grNum, chatId, statusId).catch((e: unknown) => console.log('homework status not written', e));
+      showToast(QUEUED_TOAST, 'black');
+      close();
+      return true;
+    }
     try {
       await write;
     } catch (e) {
@@ -197,7 +223,7 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
         return;
       }
       // The note is read now: what was typed during the uploads is sent.
-      if (await SendMsgAll(noteRef.current, outcome.nameList)) {
+      if (await SendMsgAll(noteRef.current, outcome.nameList, outcome.uploads)) {
         selectedRef.current.forEach((s) => URL.revokeObjectURL(s.url));
         setSelectedFiles([]);
       }
@@ -231,6 +257,7 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
           <SelectedFilesView entries={selectedFiles} uploading={isUploading} layout="grid" onOpen={openSelected} onRemove={removeSelected} />
         </Box>
         <Divider />
+        <PendingLine path={collection ? `${collection}/${grNum}` : null} />
         <ComposeRow
           value={note}
           onChange={setNote}

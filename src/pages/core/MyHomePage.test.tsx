@@ -6,7 +6,11 @@ import { StudentStr } from '../../model/StudentStr';
 import { isAppClosed } from '../../MyApp';
 import { DataBaseHelper } from '../../utlity/DataBaseHelper';
 import { act, depth, failingStore, mount, pings, screen, toasts, useHomeKit, waitFor, waitForText } from '../../../test/kit/homeTestKit';
-import { LOGOUT_FAILED_TEXT } from './siblings';
+import { LOGOUT_FAILED_TEXT, unsentText } from './siblings';
+import { WebSocket } from 'ws';
+import { setBackend } from '../../backend';
+import { createLocalBackend } from '../../backend/local';
+import { MemoryOutboxStore } from '../../backend/outboxStore';
 import { MyHomePage } from './MyHomePage';
 
 const k = useHomeKit();
@@ -182,5 +186,35 @@ describe('logout', () => {
     expect(toasts().map((t) => t.text)).not.toContain('Logout Success, Restart the app');
     expect(isAppClosed()).toBe(false);
     expect(screen.getByText('Enroll No:- S7101')).toBeTruthy();
+  });
+
+  it('with writes still queued, says how many will be lost; "Yes" drops them', async () => {
+    shell(school);
+    await waitForText('Enroll No:- S7101');
+    // Then the school cannot be reached: two writes wait in the outbox.
+    const offline = createLocalBackend({
+      wsUrl: 'ws://127.0.0.1:9/ws',
+      storageBase: 'http://127.0.0.1:9',
+      bucket: 'b',
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+      storage: null,
+      outboxStore: new MemoryOutboxStore(),
+      locks: null,
+      channel: null,
+    });
+    setBackend(offline);
+    const writes = [1, 2].map((i) => offline.setDoc(offline.doc('x', `d${i}`), { i }));
+    for (const w of writes) w.catch(() => undefined);
+    await waitFor(() => expect(offline.outbox.pending).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    const dialog = await waitFor(() => screen.getByRole('dialog', { name: 'Logout' }));
+    expect(within(dialog).getByText(unsentText(2))).toBeTruthy();
+    expect(unsentText(2)).toBe('2 changes are not sent yet and will be lost');
+    expect(unsentText(1)).toBe('1 change is not sent yet and will be lost');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(isAppClosed()).toBe(true));
+    expect(offline.outbox.pending).toEqual([]);
+    for (const w of writes) await expect(w).rejects.toMatchObject({ code: 'cancelled' });
+    offline.close();
   });
 });

@@ -26,6 +26,8 @@ import { type NavigatorApi } from '../../views/navigator';
 import { useNav } from '../routes';
 import { showToast } from '../../views/toast';
 import { rowPhotoUrl } from './logic/homeText';
+import { getBackend } from '../../backend';
+import { usePendingWrites } from '../../backend/hooks';
 
 export const LOGOUT_FAILED_TEXT = 'Logout failed, please try again';
 
@@ -141,6 +143,11 @@ export function SiblingsDialog({ rows, onChosen }: SiblingsDialogProps): ReactNo
   );
 }
 
+/** The warning of a logout with writes still queued on the device. */
+export function unsentText(n: number): string {
+  return n === 1 ? '1 change is not sent yet and will be lost' : `${n} changes are not sent yet and will be lost`;
+}
+
 export function showLogoutDialog(nav: NavigatorApi): void {
   void nav.push(<LogoutDialog />, { overlay: true });
 }
@@ -148,9 +155,13 @@ export function showLogoutDialog(nav: NavigatorApi): void {
 /** "Yes" wipes the phone's accounts and closes the app; a failed wipe says so and closes nothing. */
 export function LogoutDialog(): ReactNode {
   const close = useCloseOnce();
+  const unsent = usePendingWrites().length;
   const yes = () => {
     if (!close()) return;
-    new DataBaseHelper().deleteStudent().then(
+    new DataBaseHelper()
+      .deleteStudent()
+      .then(() => getBackend().outbox.discard().catch((e: unknown) => console.error('unsent changes not dropped', e)))
+      .then(
       () => {
         showToast('Logout Success, Restart the app', 'black');
         closeApp();
@@ -166,6 +177,7 @@ export function LogoutDialog(): ReactNode {
       <DialogTitle id="logout-title">Logout</DialogTitle>
       <DialogContent>
         <DialogContentText>Are you sure you want to logout</DialogContentText>
+        {unsent > 0 ? <DialogContentText sx={{ mt: 1, color: '#F44336' }}>{unsentText(unsent)}</DialogContentText> : null}
       </DialogContent>
       <DialogActions>
         <Button onClick={yes}>Yes</Button>

@@ -73,21 +73,21 @@ function keepPhoto(blob: Blob): string {
   return path;
 }
 
-/** Recompresses a picture and uploads it; resolves when it is stored. */
+/** Recompresses a picture and queues it in the outbox; resolves when it is stored. */
 export async function compressAndUpload(picture: Blob, name: string): Promise<void> {
   const jpeg = await getImageCompressor().compressToJpeg(picture, { quality: UPLOAD_QUALITY, maxWidth: MAX_IMAGE_WIDTH, maxHeight: MAX_IMAGE_HEIGHT });
-  await getBackend().storage.upload(name, jpeg, 'image/jpeg').done;
+  await getBackend().storage.queueUpload(name, jpeg, 'image/jpeg');
 }
 
-/** Appends the entry; a result document that went missing is created with it. */
-function writeResultEntry(collection: string, grNum: string, entry: Record<string, string>): void {
+/**
+ * Appends the entry in one queued write (a result document that went missing is created with
+ * it), so the outbox can replay it alone after a reload.
+ */
+function writeResultEntry(collection: string, grNum: string, entry: Record<string, string>): Promise<void> {
   const b = getBackend();
-  const ref = b.doc(collection, grNum);
-  b.updateDoc(ref, { result_data: arrayUnion(entry) }).catch((e: unknown) => {
-    if (e instanceof BackendError && e.code === 'not-found') {
-      b.setDoc(ref, { gr_no: grNum, result_data: arrayUnion(entry) }, { merge: true }).catch((e2: unknown) => console.log('result not written', e2));
-    } else console.log('result not written', e);
-  });
+  const write = b.setDoc(b.doc(collection, grNum), { gr_no: grNum, result_data: arrayUnion(entry) }, { merge: true });
+  write.catch((e: unknown) => console.log('result not written', e));
+  return write;
 }
 
 interface ExamState {
@@ -162,13 +162,14 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
     }
     const collection = sectionCollection('student_marks', type);
     let mark = '';
+    let sending: Promise<void> | undefined;
     if (collection && (type === 0 || type === 1)) {
       const entry = resultEntry(score, resultTimeText(now), examId, grNum, type, new ConstValue().onlineQuestionActivityUrl);
-      writeResultEntry(collection, grNum, entry);
+      sending = writeResultEntry(collection, grNum, entry);
       mark = entry.stu_mark;
     }
     withRoutes(appNavigator()).replaceAll(
-      route('ExamResult', { markText: mark, paperDate: resultDateText(now), paperName, totalMarks: String(score.totalMarks), questionCount: String(list.length) }),
+      route('ExamResult', { markText: mark, paperDate: resultDateText(now), paperName, totalMarks: String(score.totalMarks), questionCount: String(list.length), sending }),
     );
   }
 

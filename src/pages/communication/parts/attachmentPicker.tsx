@@ -6,7 +6,7 @@ import Close from '@mui/icons-material/Close';
 import Send from '@mui/icons-material/Send';
 import { Box, ButtonBase, IconButton, InputBase, LinearProgress, Typography, type SxProps, type Theme } from '@mui/material';
 import { useEffect, useRef, useState, type CSSProperties, type RefObject, type ReactNode } from 'react';
-import { getBackend } from '../../../backend';
+import { getBackend, type StoragePort, type WriteUpload } from '../../../backend';
 import { getFilePicker } from '../../../platform/filePicker';
 import { getImageCompressor } from '../../../platform/imageCompress';
 import { openKind, openType, saveWithDownloadLink } from '../../../platform/openFile';
@@ -50,24 +50,37 @@ export function pickAttachments(): Promise<File[] | null> {
   return getFilePicker().pickFiles({ extensions: PICK_EXTENSIONS, multiple: true });
 }
 
-/** Uploads the selected files (images recompressed at `quality`) under names not yet taken. */
-export function sendSelected(
+/**
+ * Uploads the selected files (images recompressed at `quality`) under names not yet taken. When
+ * the school cannot be reached the files are not stored here: they go with the message's write
+ * (`uploads`), kept on the device, and the outbox sends the message once every file is stored.
+ */
+export async function sendSelected(
   sender: AttachmentSender,
   grNum: string,
   entries: readonly SelectedEntry[],
   quality: number,
   takenNames: RefObject<Set<string>>,
-): Promise<SendOutcome> {
-  return sender.send(
+): Promise<SendOutcome & { uploads?: WriteUpload[] }> {
+  const backend = getBackend();
+  const uploads: WriteUpload[] = [];
+  const held: Pick<StoragePort, 'upload'> = {
+    upload(name, data, contentType) {
+      uploads.push({ name, data, contentType: contentType ?? 'application/octet-stream' });
+      return { done: Promise.resolve(), onProgress: () => () => undefined, cancel: () => undefined };
+    },
+  };
+  const outcome = await sender.send(
     grNum,
     entries.map((s) => s.file),
     {
-      storage: getBackend().storage,
+      storage: backend.outbox.online ? backend.storage : held,
       compressor: getImageCompressor(),
       quality,
       isTaken: (n) => takenNames.current.has(n),
     },
   );
+  return outcome.status === 'sent' && uploads.length ? { ...outcome, uploads } : outcome;
 }
 
 /** The selection of a page; the thumbnails' object URLs go with the page. */
