@@ -116,13 +116,6 @@ async function signIn(page: Page): Promise<void> {
   await page.locator('[data-part="bottom-bar"]').waitFor();
 }
 
-async function openTab(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.locator('[data-part="bottom-bar"]').waitFor();
-  return page;
-}
-
 async function openChat(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
   await page.getByText('Teacher List').waitFor();

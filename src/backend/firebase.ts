@@ -56,7 +56,7 @@ import {
 } from './port';
 import { browserChannel, browserLocks, Outbox } from './outbox';
 import { defaultOutboxStore, type OutboxEntry } from './outboxStore';
-import { setFields, updateFields, type WireWrite } from './wire';
+import { setFields, updateFields, type WireWrite } from '../../common/wire';
 
 export interface FirebaseBackendOptions {
   /** How long `ready` waits for the first answer from the server. */

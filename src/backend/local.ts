@@ -29,7 +29,6 @@ import type { BroadcastChannelLike, LockManagerLike } from './outbox';
 import { Outbox, browserChannel, browserLocks } from './outbox';
 import type { OutboxLimits, OutboxStore } from './outboxStore';
 import { defaultOutboxStore, randomClientId } from './outboxStore';
-import { showToast } from '../views/toast';
 
 export interface LocalBackendOptions {
   wsUrl: string;
@@ -474,7 +473,8 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     },
     locks: opts.locks !== undefined ? opts.locks : browserLocks(),
     channel: opts.channel !== undefined ? opts.channel : browserChannel(),
-    onRefused: () => showToast(OUTBOX_FULL_TEXT, 'red'),
+    // Loaded on use: the toast's code is the screens', which the start-up code must not import.
+    onRefused: () => void import('../views/toast').then(({ showToast }) => showToast(OUTBOX_FULL_TEXT, 'red')),
   });
   // Like Firebase's initializeApp, ready means set up: the address read and the connection
   // being opened. A school that cannot be reached is reported by the operations that need it.

@@ -5,7 +5,7 @@
 // outcomes over a BroadcastChannel.
 import type { DocData, DocRef, OutboxPort, PendingWrite, Unsubscribe } from './port';
 import { BackendError } from './port';
-import type { WireWrite } from './wire';
+import type { WireWrite } from '../../common/wire';
 import type { NewEntry, OutboxEntry, OutboxLimits, OutboxStore, QueuedUpload, StoredRecord, WriteKind } from './outboxStore';
 import { OUTBOX_MAX_BYTES, OUTBOX_MAX_WRITES, entryBytes, full } from './outboxStore';
 

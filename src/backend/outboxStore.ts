@@ -4,7 +4,7 @@
 // order across tabs and reloads.
 import { BackendError } from './port';
 import type { DocData } from './port';
-import type { WireWrite } from './wire';
+import type { WireWrite } from '../../common/wire';
 
 export const OUTBOX_MAX_WRITES = 5000;
 export const OUTBOX_MAX_BYTES = 100 * 1024 * 1024;

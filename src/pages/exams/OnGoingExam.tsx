@@ -12,7 +12,7 @@ import {
   IconButton, Radio, Typography,
 } from '@mui/material';
 import { memo, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { arrayUnion, BackendError, getBackend } from '../../backend';
+import { arrayUnion, getBackend } from '../../backend';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { getCamera, type CameraController } from '../../platform/camera';
