@@ -158,8 +158,8 @@ describe('unreadable and full outboxes', () => {
     const off = onToastShown((t) => toasts.push(`${t.color}:${t.text}`));
     const acks = [1, 2, 3].map((i) => a.setDoc(a.doc('b', `d${i}`), { i }));
     await expect(a.setDoc(a.doc('b', 'd4'), { i: 4 })).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await vi.waitFor(() => expect(toasts).toEqual([`red:${OUTBOX_FULL_TEXT}`]));
     off();
-    expect(toasts).toEqual([`red:${OUTBOX_FULL_TEXT}`]);
     // Files count against the byte bound.
     const small = backend(new IDBFactory(), { outboxLimits: { maxWrites: 10, maxBytes: 1000 } });
     await expect(
