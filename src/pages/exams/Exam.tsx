@@ -18,6 +18,7 @@ import {
 import { examTimings } from './logic/examTime';
 import { ModuleBlockGate, useBlockStreams, useDefaultDocument } from '../communication/parts/moduleBlock';
 import { TitleBar } from '../records/parts/WebPortal';
+import { anyText } from '../../rules/fieldText';
 
 export const WAIT_TEXT = 'please wait there is time to start exam';
 export const OVER_TEXT = 'Exam is over';
@@ -41,7 +42,7 @@ interface PasswordController {
   text: string;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const text = anyText;
 
 function EmptyText(): ReactNode {
   return <Typography component="span" data-empty="" />;

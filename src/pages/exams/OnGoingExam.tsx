@@ -34,6 +34,7 @@ import {
 } from './logic/examScoring';
 import { examTimings, formatHHMMSS, resultDateText, resultTimeText, secondsLeft, wholeNumber } from './logic/examTime';
 import { TitleBar } from '../records/parts/WebPortal';
+import { anyText, onlyText } from '../../rules/fieldText';
 
 export interface OnGoingExamProps {
   grNum: string;
@@ -471,7 +472,7 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
 
   function PrepAnswer(target: QuestionMap): ReactNode {
     const control = answerControl(target['question_type']);
-    const opts = [target['options1'], target['options2'], target['options3'], target['options4']].map((o) => (typeof o === 'string' ? o : ''));
+    const opts = [target['options1'], target['options2'], target['options3'], target['options4']].map(onlyText);
     const imgs = [target['options_img_1'], target['options_img_2'], target['options_img_3'], target['options_img_4']];
     if (control.kind === 'photos') {
       st.hasSubjective = true;
@@ -546,7 +547,7 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
     );
   }
 
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  const text = anyText;
 
   return (
     <div data-page="exam-screen" style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>

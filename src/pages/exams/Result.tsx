@@ -11,6 +11,7 @@ import { WaitingView } from '../../views/WaitingView';
 import { isMissingField, sectionCollection } from '../communication/logic/audience';
 import { NO_RESULT_TEXT } from './logic/resultTexts';
 import { TitleBar } from '../records/parts/WebPortal';
+import { onlyText } from '../../rules/fieldText';
 
 export { NO_RESULT_TEXT };
 
@@ -18,7 +19,7 @@ export interface ResultProps {
   student: StudentStr;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const text = onlyText;
 
 /** The published results to list; null when there are none to show. */
 export function publishedResults(resultData: unknown): Record<string, unknown>[] | null {

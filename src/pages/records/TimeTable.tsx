@@ -10,7 +10,7 @@ import { useScreenSize, type ScreenSize } from '../../utlity/screen';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
 import { audienceList, audienceQuery, isMissingField, itemList, sectionCollection, type ItemMap } from '../communication/logic/audience';
-import { valueText } from './logic/recordsText';
+import { valueText } from '../../rules/fieldText';
 import { TitleBar } from './parts/WebPortal';
 
 export interface TimeTableProps {

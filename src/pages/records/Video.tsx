@@ -19,7 +19,7 @@ import { FilterStore, initialFilter, type FilterState } from '../communication/l
 import { DateRangeRows, FilterOrCancelFilter, useFilter } from '../communication/parts/boardFilterView';
 import { videoController, PlayerView } from '../core/videoPlayer';
 import { NearScreen } from './parts/nearScreen';
-import { valueText } from './logic/recordsText';
+import { valueText } from '../../rules/fieldText';
 import { classMatches, createdInRange, ratingStars } from './logic/videoFilter';
 import { TitleBar } from './parts/WebPortal';
 

@@ -13,7 +13,7 @@ import { NotAvailableView } from '../../views/NotAvailableView';
 import { showToast } from '../../views/toast';
 import { WaitingView } from '../../views/WaitingView';
 import { audienceList, audienceQuery, sectionCollection, type ItemMap } from '../communication/logic/audience';
-import { valueText } from './logic/recordsText';
+import { valueText } from '../../rules/fieldText';
 import { ModuleBlockGate, useBlockStreams, useDefaultDocument } from '../communication/parts/moduleBlock';
 import { joinDateText, joinLink, joinState, onlineClasses, storePageUrl, type JoinState } from './logic/scheduleText';
 import { TitleBar } from './parts/WebPortal';
