@@ -14,7 +14,7 @@ import { useIsTopRoute, useNavigator } from '../../views/navigator';
 import { showToast } from '../../views/toast';
 import { Spinner } from '../../views/WaitingView';
 import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useLatest, useSelectedFiles, useTakenNames } from './parts/attachmentPicker';
-import { sectionCollection } from './logic/audience';
+import { sectionCollection } from '../../rules/sections';
 import { PICK_LIMIT_TOAST, SEND_FAILED_TOAST, chatCollection, messageDateText, studentChatMessage } from './logic/chatSend';
 import { useDefaultDocument } from './parts/moduleBlock';
 import { AttachmentSender } from './data/sendAttachments';

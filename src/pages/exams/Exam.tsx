@@ -10,7 +10,8 @@ import { useScreenSize } from '../../utlity/screen';
 import { useNav } from '../routes';
 import { showToast } from '../../views/toast';
 import { Spinner, WaitingView, WAITING_ERROR_TEXT } from '../../views/WaitingView';
-import { audienceList, audienceQuery, isMissingField, sectionCollection } from '../communication/logic/audience';
+import { audienceList, audienceQuery, isMissingField } from '../communication/logic/audience';
+import { sectionCollection } from '../../rules/sections';
 import {
   decimalText, examCards, examMaps, idList, MakeStar, parseDecimalInt, resultList, timeState,
   type ExamCard, type ExamMap, type ResultEntry,

@@ -26,7 +26,7 @@ import { appNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { route, useNav, withRoutes } from '../routes';
 import { showToast } from '../../views/toast';
-import { sectionCollection } from '../communication/logic/audience';
+import { sectionCollection } from '../../rules/sections';
 import { MAX_IMAGE_HEIGHT, MAX_IMAGE_WIDTH } from '../communication/logic/chatSend';
 import {
   answerControl, buildQuestionList, MAX_ANSWER_PHOTOS, questionTypeLabel, restoreAnswers, resultEntry,

@@ -14,7 +14,7 @@ import { WindowedList } from '../../utlity/WindowedList';
 import { isVideoId } from '../../platform/videoService';
 import { useNav } from '../routes';
 import { WaitingView } from '../../views/WaitingView';
-import { sectionCollection } from '../communication/logic/audience';
+import { sectionCollection } from '../../rules/sections';
 import { FilterStore, initialFilter, type FilterState } from '../communication/logic/boardFilter';
 import { DateRangeRows, FilterOrCancelFilter, useFilter } from '../communication/parts/boardFilterView';
 import { videoController, PlayerView } from '../core/videoPlayer';

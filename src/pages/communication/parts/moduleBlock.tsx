@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type BackendPort, type DocData, type DocumentSnapshot, type QuerySnapshot } from '../../../backend';
 import { useDocStream, useQueryStream, type StreamState } from '../../../backend/hooks';
 import type { StudentStr } from '../../../model/StudentStr';
-import { sectionCollection } from '../logic/audience';
+import { sectionCollection } from '../../../rules/sections';
 import { onlyText } from '../../../rules/fieldText';
 
 export type BlockFlag = 'Syllabus' | 'Exam' | 'ZoomApp';
