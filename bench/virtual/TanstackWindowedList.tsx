@@ -2,7 +2,7 @@
 // the hand-written list (bench/windowedList.ts builds the app with this in its place).
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { WindowedListHandle, WindowedListProps } from '../../src/utlity/WindowedList';
+import { useReleaseOnReaderScroll, type WindowedListHandle, type WindowedListProps } from '../../src/utlity/WindowedList';
 
 export type { WindowedListHandle, WindowedListProps };
 
@@ -48,16 +48,7 @@ export function WindowedList({
       if (count > 0) v.scrollToIndex(count - 1, { align: 'end' });
     },
   }), [v, count]);
-  useEffect(() => {
-    const el = outer.current;
-    if (!el) return;
-    const release = () => {
-      pinned.current = false;
-    };
-    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
-    events.forEach((e) => el.addEventListener(e, release, { passive: true }));
-    return () => events.forEach((e) => el.removeEventListener(e, release));
-  }, []);
+  useReleaseOnReaderScroll(outer, pinned);
   const total = v.getTotalSize();
   useLayoutEffect(() => {
     if (pinned.current && parent && count > 0) v.scrollToIndex(count - 1, { align: 'end' });
