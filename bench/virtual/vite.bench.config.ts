@@ -1,6 +1,5 @@
 // The app's build for bench/windowedList.ts: PUPILBAY_LIST=kept puts
-// bench/virtual/TanstackWindowedList.tsx in place of src/utlity/WindowedList.tsx. Both builds
-// leave out the start-up's chunk groups (their sign-in chunk does not run in the page today).
+// bench/virtual/TanstackWindowedList.tsx in place of src/utlity/WindowedList.tsx.
 import { resolve } from 'node:path';
 import { mergeConfig, type Plugin, type UserConfig } from 'vite';
 import base from '../../vite.config.ts';
@@ -18,7 +17,4 @@ const keptList: Plugin = {
   },
 };
 
-const config = mergeConfig(base as UserConfig, { root: resolve(import.meta.dirname, '../..'), plugins: process.env.PUPILBAY_LIST === 'kept' ? [keptList] : [] });
-const output = config.build?.rolldownOptions?.output;
-if (output && !Array.isArray(output)) delete output.codeSplitting;
-export default config;
+export default mergeConfig(base as UserConfig, { root: resolve(import.meta.dirname, '../..'), plugins: process.env.PUPILBAY_LIST === 'kept' ? [keptList] : [] });
