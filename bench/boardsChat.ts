@@ -11,6 +11,8 @@ const GR = 'S1001';
 const RUNS = Number(process.env.PUPILBAY_BENCH_RUNS ?? 5);
 const KEYS = 30;
 const VIEWPORT = { width: 412, height: 915 };
+// PUPILBAY_BENCH_PART=chat measures the conversation alone (bench/windowedList.ts).
+const PART = process.env.PUPILBAY_BENCH_PART;
 
 async function putMany(backend: SchoolBackend, collection: string, docs: [string, unknown][]): Promise<void> {
   for (let i = 0; i < docs.length; i += 50) {
@@ -191,7 +193,7 @@ async function main(): Promise<void> {
   const chat = new Map<number, ChatFigures>();
   try {
     // [items, answers]: the board of 20 answered items, of 1,000, and 20 items with 1,000 answers.
-    for (const [items, answers] of [[20, 20], [1000, 1000], [20, 1000]] as const) {
+    for (const [items, answers] of PART === 'chat' ? [] : ([[20, 20], [1000, 1000], [20, 1000]] as const)) {
       await loadBoard(backend, items, answers);
       const runs: number[] = [];
       // One run unmeasured first, so every size is compared warm.
@@ -199,7 +201,8 @@ async function main(): Promise<void> {
       for (let r = 0; r < RUNS; r++) runs.push(await firstStatusButton(browser, backend));
       board.set(`${items}/${answers}`, median(runs));
     }
-    for (const n of [20, 100, 2000]) {      const runs: ChatFigures[] = [];
+    for (const n of [20, 100, 2000]) {
+      const runs: ChatFigures[] = [];
       for (let r = 0; r < RUNS; r++) {
         await loadChat(backend, n);
         runs.push(await measureChat(browser, backend, r));
@@ -212,11 +215,13 @@ async function main(): Promise<void> {
     await backend.close();
   }
   const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.1)).toFixed(2)}x`;
-  const b20 = board.get('20/20')!;
-  const b1k = board.get('1000/1000')!;
-  const answersOnly = board.get('20/1000')!;
-  console.log(`homework board, tab tap -> first status button: 20 answered items ${b20.toFixed(0)} ms, 1,000 answered items ${b1k.toFixed(0)} ms, ratio ${ratio(b1k, b20)} (goal <= 1.5x)`);
-  console.log(`homework board, the answers alone: 20 items with 1,000 answers ${answersOnly.toFixed(0)} ms, ratio ${ratio(answersOnly, b20)}`);
+  if (PART !== 'chat') {
+    const b20 = board.get('20/20')!;
+    const b1k = board.get('1000/1000')!;
+    const answersOnly = board.get('20/1000')!;
+    console.log(`homework board, tab tap -> first status button: 20 answered items ${b20.toFixed(0)} ms, 1,000 answered items ${b1k.toFixed(0)} ms, ratio ${ratio(b1k, b20)} (goal <= 1.5x)`);
+    console.log(`homework board, the answers alone: 20 items with 1,000 answers ${answersOnly.toFixed(0)} ms, ratio ${ratio(answersOnly, b20)}`);
+  }
   const c20 = chat.get(20)!;
   const c2k = chat.get(2000)!;
   const row = (label: string, k: keyof ChatFigures, unit: string, goal: string) =>

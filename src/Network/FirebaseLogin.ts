@@ -4,17 +4,14 @@ import { arrayUnion, BackendError, getBackend } from '../backend';
 import { invalidName } from '../../common/wire';
 import { StudentStr } from '../model/StudentStr';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
+import { sectionCollection } from '../rules/sections';
 
 export function studentCollection(studentType: number): string | null {
-  if (studentType === 0) return 'student_details';
-  if (studentType === 1) return 'clg_student_details';
-  return null;
+  return sectionCollection('student_details', studentType);
 }
 
 export function deviceCollection(studentType: number): string | null {
-  if (studentType === 0) return 'fcm_id';
-  if (studentType === 1) return 'clg_fcm_id';
-  return null;
+  return sectionCollection('fcm_id', studentType);
 }
 
 /** Whether the text can be a document id at all ("s1/01", "." and ".." cannot). */

@@ -1,6 +1,6 @@
 // A scrolling list that builds only the rows near the visible area. Row heights are measured as
 // rows are shown (estimated until then), so rows may have any height.
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 
 /** What a page may ask of its list. */
 export interface WindowedListHandle {
@@ -52,6 +52,20 @@ function findAnchor(el: HTMLDivElement): { key: string; offset: number } | null 
   return null;
 }
 
+/** The reader's own scrolling (wheel, touch, pointer, keys) in `list` ends the hold at the end. */
+export function useReleaseOnReaderScroll(list: RefObject<HTMLElement | null>, pinned: RefObject<boolean>): void {
+  useEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const release = () => {
+      pinned.current = false;
+    };
+    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    events.forEach((e) => el.addEventListener(e, release, { passive: true }));
+    return () => events.forEach((e) => el.removeEventListener(e, release));
+  }, [list, pinned]);
+}
+
 export function WindowedList({
   count, rowKey, renderRow, estimateHeight, overscan = 800, onRendered, style, startAtEnd = false, keepScrollPosition = false, handle, ...rest
 }: WindowedListProps): ReactNode {
@@ -95,17 +109,7 @@ export function WindowedList({
     [],
   );
 
-  // The reader's own scrolling ends the hold at the end.
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const release = () => {
-      pinned.current = false;
-    };
-    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
-    events.forEach((e) => el.addEventListener(e, release, { passive: true }));
-    return () => events.forEach((e) => el.removeEventListener(e, release));
-  }, []);
+  useReleaseOnReaderScroll(scroller, pinned);
 
   // The visible part of the list, in content coordinates. Works whether the list scrolls itself
   // or an ancestor (or the page) scrolls it.

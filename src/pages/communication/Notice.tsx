@@ -9,8 +9,9 @@ import { useDownloadControl, type DownloadControl } from '../../utlity/attachmen
 import { WindowedList } from '../../utlity/WindowedList';
 import type { ScreenSize } from '../../utlity/screen';
 import {
-  audienceList, audienceQuery, isMissingField, itemList, NOTICE_KEYS_COLLEGE, NOTICE_KEYS_SCHOOL, sectionCollection, type ItemMap,
+  audienceList, audienceQuery, isMissingField, itemList, NOTICE_KEYS_COLLEGE, NOTICE_KEYS_SCHOOL, type ItemMap,
 } from './logic/audience';
+import { sectionCollection } from '../../rules/sections';
 import { FilterStore, initialFilter } from './logic/boardFilter';
 import { FilterOrCancelFilter } from './parts/boardFilterView';
 import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './parts/boardParts';

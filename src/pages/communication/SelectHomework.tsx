@@ -14,11 +14,12 @@ import { useIsTopRoute, useNavigator } from '../../views/navigator';
 import { showToast } from '../../views/toast';
 import { Spinner } from '../../views/WaitingView';
 import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useLatest, useSelectedFiles, useTakenNames } from './parts/attachmentPicker';
-import { sectionCollection } from './logic/audience';
+import { sectionCollection } from '../../rules/sections';
 import { PICK_LIMIT_TOAST, SEND_FAILED_TOAST, chatCollection, messageDateText, studentChatMessage } from './logic/chatSend';
 import { useDefaultDocument } from './parts/moduleBlock';
 import { AttachmentSender } from './data/sendAttachments';
 import { PendingLine } from '../../views/PendingLine';
+import { anyText } from '../../rules/fieldText';
 
 export interface SelectHomeworkProps {
   grNum: string;
@@ -61,7 +62,7 @@ export function homeworkMessage(m: HomeworkMessageInput): Record<string, string>
 /** The latest earlier submission of the item in the conversation, or null. */
 export function rejectedSubmission(chat: readonly unknown[], chatId: string): { msg: string; date: string; file: string } | null {
   let found: { msg: string; date: string; file: string } | null = null;
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  const text = anyText;
   for (const el of chat) {
     if (!el || typeof el !== 'object') continue;
     const m = el as Record<string, unknown>;

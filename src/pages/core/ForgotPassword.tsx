@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Box, Button, Card, CircularProgress, MenuItem, Select, TextField, Typography } from '@mui/material';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import { getBackend } from '../../backend';
-import { canNameDocument, isRefusedId } from '../../Network/FirebaseLogin';
+import { canNameDocument, isRefusedId, studentCollection } from '../../Network/FirebaseLogin';
 import { showToast } from '../../views/toast';
 import { TitleBar } from '../records/parts/WebPortal';
 
@@ -35,7 +35,8 @@ export async function requestPassword(studentType: number, enrolment: string, on
   const b = getBackend();
   let data: Record<string, unknown>;
   try {
-    const snap = await b.getDoc(b.doc(studentType === 0 ? 'student_details' : 'clg_student_details', enrolment));
+    // The choice offers School (0) and College (1); any other type reads as College.
+    const snap = await b.getDoc(b.doc(studentCollection(studentType === 0 ? 0 : 1)!, enrolment));
     if (!snap.exists) return 'no-document';
     data = snap.data() ?? {};
   } catch (e) {

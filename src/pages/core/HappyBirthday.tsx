@@ -7,11 +7,9 @@ import { Spinner } from '../../views/WaitingView';
 import { useNavigator } from '../../views/navigator';
 import { BlueScreen, BlueScreenText } from './parts/blueScreen';
 import { isHttpUrl } from './logic/homeText';
+import { textOrNull } from '../../rules/fieldText';
 
-function textOf(data: Record<string, unknown> | undefined, field: string): string | null {
-  const v = data?.[field];
-  return typeof v === 'string' ? v : null;
-}
+const textOf = (data: Record<string, unknown> | undefined, field: string): string | null => textOrNull(data?.[field]);
 
 export function HappyBirthday(): ReactNode {
   const nav = useNavigator();

@@ -12,13 +12,14 @@ import { NotAvailableView, useScreenHeight } from '../../views/NotAvailableView'
 import { showToast } from '../../views/toast';
 import { WaitingView } from '../../views/WaitingView';
 import { TitleBar } from '../records/parts/WebPortal';
+import { deviceCollection, studentCollection } from '../../Network/FirebaseLogin';
 
 export const MAX_DEVICES = 2;
 
 function collections(studentType: number): { student: string; device: string } | null {
-  if (studentType === 0) return { student: 'student_details', device: 'fcm_id' };
-  if (studentType === 1) return { student: 'clg_student_details', device: 'clg_fcm_id' };
-  return null;
+  const student = studentCollection(studentType);
+  const device = deviceCollection(studentType);
+  return student && device ? { student, device } : null;
 }
 
 function isPlainMap(v: unknown): v is Record<string, unknown> {

@@ -7,6 +7,7 @@ import { isHttpUrl } from '../../platform/webView';
 import { useIsTopRoute, useNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { Spinner } from '../../views/WaitingView';
+import { onlyText, textOrNull } from '../../rules/fieldText';
 
 export const STORY_MS = 3000;
 
@@ -21,9 +22,9 @@ export function storyItems(snap: QuerySnapshot): StoryItem[] {
     const image = data['Image'];
     const text = data['Text'];
     if (image === 'null' || typeof image !== 'string') {
-      return { kind: 'text', id: d.id, text: typeof text === 'string' ? text : '' };
+      return { kind: 'text', id: d.id, text: onlyText(text) };
     }
-    return { kind: 'picture', id: d.id, image, caption: typeof text === 'string' ? text : null };
+    return { kind: 'picture', id: d.id, image, caption: textOrNull(text) };
   });
 }
 

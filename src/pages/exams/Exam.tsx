@@ -10,7 +10,8 @@ import { useScreenSize } from '../../utlity/screen';
 import { useNav } from '../routes';
 import { showToast } from '../../views/toast';
 import { Spinner, WaitingView, WAITING_ERROR_TEXT } from '../../views/WaitingView';
-import { audienceList, audienceQuery, isMissingField, sectionCollection } from '../communication/logic/audience';
+import { audienceList, audienceQuery, isMissingField } from '../communication/logic/audience';
+import { sectionCollection } from '../../rules/sections';
 import {
   decimalText, examCards, examMaps, idList, MakeStar, parseDecimalInt, resultList, timeState,
   type ExamCard, type ExamMap, type ResultEntry,
@@ -18,6 +19,7 @@ import {
 import { examTimings } from './logic/examTime';
 import { ModuleBlockGate, useBlockStreams, useDefaultDocument } from '../communication/parts/moduleBlock';
 import { TitleBar } from '../records/parts/WebPortal';
+import { anyText } from '../../rules/fieldText';
 
 export const WAIT_TEXT = 'please wait there is time to start exam';
 export const OVER_TEXT = 'Exam is over';
@@ -41,7 +43,7 @@ interface PasswordController {
   text: string;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const text = anyText;
 
 function EmptyText(): ReactNode {
   return <Typography component="span" data-empty="" />;

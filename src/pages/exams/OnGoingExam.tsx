@@ -26,7 +26,7 @@ import { appNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { route, useNav, withRoutes } from '../routes';
 import { showToast } from '../../views/toast';
-import { sectionCollection } from '../communication/logic/audience';
+import { sectionCollection } from '../../rules/sections';
 import { MAX_IMAGE_HEIGHT, MAX_IMAGE_WIDTH } from '../communication/logic/chatSend';
 import {
   answerControl, buildQuestionList, MAX_ANSWER_PHOTOS, questionTypeLabel, restoreAnswers, resultEntry,
@@ -34,6 +34,7 @@ import {
 } from './logic/examScoring';
 import { examTimings, formatHHMMSS, resultDateText, resultTimeText, secondsLeft, wholeNumber } from './logic/examTime';
 import { TitleBar } from '../records/parts/WebPortal';
+import { anyText, onlyText } from '../../rules/fieldText';
 
 export interface OnGoingExamProps {
   grNum: string;
@@ -472,7 +473,7 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
 
   function PrepAnswer(target: QuestionMap): ReactNode {
     const control = answerControl(target['question_type']);
-    const opts = [target['options1'], target['options2'], target['options3'], target['options4']].map((o) => (typeof o === 'string' ? o : ''));
+    const opts = [target['options1'], target['options2'], target['options3'], target['options4']].map(onlyText);
     const imgs = [target['options_img_1'], target['options_img_2'], target['options_img_3'], target['options_img_4']];
     if (control.kind === 'photos') {
       st.hasSubjective = true;
@@ -547,7 +548,7 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
     );
   }
 
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  const text = anyText;
 
   return (
     <div data-page="exam-screen" style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>

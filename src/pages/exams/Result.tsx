@@ -8,9 +8,11 @@ import type { StudentStr } from '../../model/StudentStr';
 import { useNav } from '../routes';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
-import { isMissingField, sectionCollection } from '../communication/logic/audience';
+import { isMissingField } from '../communication/logic/audience';
+import { sectionCollection } from '../../rules/sections';
 import { NO_RESULT_TEXT } from './logic/resultTexts';
 import { TitleBar } from '../records/parts/WebPortal';
+import { onlyText } from '../../rules/fieldText';
 
 export { NO_RESULT_TEXT };
 
@@ -18,7 +20,7 @@ export interface ResultProps {
   student: StudentStr;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const text = onlyText;
 
 /** The published results to list; null when there are none to show. */
 export function publishedResults(resultData: unknown): Record<string, unknown>[] | null {

@@ -7,7 +7,7 @@ import { useDocStream } from '../../backend/hooks';
 import type { StudentStr } from '../../model/StudentStr';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
-import { sectionCollection } from '../communication/logic/audience';
+import { sectionCollection } from '../../rules/sections';
 import { absencePass, type AbsencePass } from './logic/recordsText';
 import { TitleBar } from './parts/WebPortal';
 

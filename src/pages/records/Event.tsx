@@ -18,7 +18,7 @@ import { showImageZoom } from '../../views/ImageZoomDialog';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
 import { NearScreen } from './parts/nearScreen';
-import { valueText } from './logic/recordsText';
+import { valueText } from '../../rules/fieldText';
 import { TitleBar } from './parts/WebPortal';
 
 export interface EventProps {

@@ -13,7 +13,7 @@ import { useScreenSize } from '../../utlity/screen';
 import { useNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { Spinner, WaitingView } from '../../views/WaitingView';
-import { sectionCollection } from '../communication/logic/audience';
+import { sectionCollection } from '../../rules/sections';
 import { feesPass, receiptUrl, totalText, type FeesPass, type PaidEntry } from './logic/recordsText';
 import { TitleBar } from './parts/WebPortal';
 

@@ -9,8 +9,9 @@ import { _showImageIfExist, DownloadShow, useDownloadControl, type DownloadContr
 import { useScreenSize, type ScreenSize } from '../../utlity/screen';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
-import { audienceList, audienceQuery, isMissingField, itemList, sectionCollection, type ItemMap } from '../communication/logic/audience';
-import { valueText } from './logic/recordsText';
+import { audienceList, audienceQuery, isMissingField, itemList, type ItemMap } from '../communication/logic/audience';
+import { sectionCollection } from '../../rules/sections';
+import { valueText } from '../../rules/fieldText';
 import { TitleBar } from './parts/WebPortal';
 
 export interface TimeTableProps {

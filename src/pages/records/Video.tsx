@@ -14,12 +14,12 @@ import { WindowedList } from '../../utlity/WindowedList';
 import { isVideoId } from '../../platform/videoService';
 import { useNav } from '../routes';
 import { WaitingView } from '../../views/WaitingView';
-import { sectionCollection } from '../communication/logic/audience';
+import { sectionCollection } from '../../rules/sections';
 import { FilterStore, initialFilter, type FilterState } from '../communication/logic/boardFilter';
 import { DateRangeRows, FilterOrCancelFilter, useFilter } from '../communication/parts/boardFilterView';
 import { videoController, PlayerView } from '../core/videoPlayer';
 import { NearScreen } from './parts/nearScreen';
-import { valueText } from './logic/recordsText';
+import { valueText } from '../../rules/fieldText';
 import { classMatches, createdInRange, ratingStars } from './logic/videoFilter';
 import { TitleBar } from './parts/WebPortal';
 

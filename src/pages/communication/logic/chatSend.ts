@@ -1,6 +1,7 @@
 // Pure pieces of the conversation: object names, the message date text, name lists, chat
 // messages, the bubble choice and the unread reset of the teacher list.
 import { sectionCollection } from '../../../rules/sections';
+import { anyText } from '../../../rules/fieldText';
 
 /** At most this many files are added by one pick. */
 export const MAX_FILES_PER_PICK = 5;
@@ -132,9 +133,7 @@ export function hasFileText(file: unknown): file is string {
   return typeof file === 'string' && file.length > 1;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
+const text = anyText;
 
 export type Bubble =
   | { kind: 'sentPdf'; msg: string; date: string; file: string; urlPrefix: string }

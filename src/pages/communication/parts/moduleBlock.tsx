@@ -5,7 +5,8 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type BackendPort, type DocData, type DocumentSnapshot, type QuerySnapshot } from '../../../backend';
 import { useDocStream, useQueryStream, type StreamState } from '../../../backend/hooks';
 import type { StudentStr } from '../../../model/StudentStr';
-import { sectionCollection } from '../logic/audience';
+import { sectionCollection } from '../../../rules/sections';
+import { onlyText } from '../../../rules/fieldText';
 
 export type BlockFlag = 'Syllabus' | 'Exam' | 'ZoomApp';
 
@@ -119,7 +120,7 @@ export function BlockedView({ settings }: { settings: StreamState<QuerySnapshot>
       <img src={BLOCKED_PICTURE} alt="Blocked" />
       <Box sx={{ height: 20 }} />
       <Typography sx={{ m: '8px', textAlign: 'center', fontWeight: 700, color: BLOCKED_TEXT_COLOR }}>
-        {typeof msg === 'string' ? msg : ''}
+        {onlyText(msg)}
       </Typography>
     </Box>
   );

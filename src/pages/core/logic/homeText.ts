@@ -17,18 +17,11 @@ export interface ShellDocs {
 
 /** The three documents the home shell opens and its third tab's label; null for other types. */
 export function shellDocs(studentType: number): ShellDocs | null {
-  if (studentType === 0) {
-    return { noticeCount: 'noticeboardcount', homeworkCount: 'syllabuscount', student: 'student_details', thirdTabLabel: 'Syllabus' };
-  }
-  if (studentType === 1) {
-    return {
-      noticeCount: 'clg_noticeboardcount',
-      homeworkCount: 'clg_syllabuscount',
-      student: 'clg_student_details',
-      thirdTabLabel: 'Assignment',
-    };
-  }
-  return null;
+  const noticeCount = sectionCollection('noticeboardcount', studentType);
+  const homeworkCount = sectionCollection('syllabuscount', studentType);
+  const student = sectionCollection('student_details', studentType);
+  if (!noticeCount || !homeworkCount || !student) return null;
+  return { noticeCount, homeworkCount, student, thirdTabLabel: studentType === 0 ? 'Syllabus' : 'Assignment' };
 }
 
 export interface Badge {

@@ -1,17 +1,10 @@
 // The school records pages' pure parts: the fee tables and totals, the receipt address, and the
 // absence rows.
 
+import { valueText } from '../../../rules/fieldText';
+
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
-/**
- * A stored value as the text a page shows: a text as it stands, a number or a yes/no as its
- * text, anything else (a map, a list, nothing) as "".
- */
-export function valueText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return '';
-}
 
 /** A stored amount as a number: a number, or a decimal number as text; null for anything else. */
 export function amountValue(v: unknown): number | null {
