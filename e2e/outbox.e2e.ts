@@ -203,8 +203,9 @@ describe('durable outbox', () => {
       await Promise.all(
         [chat, homework, exam].map(async (page) => {
           await page.reload();
-          // Served by the service worker; the school cannot be reached.
-          await page.getByText('Firebase initialize App error').waitFor({ timeout: 15000 });
+          // Served by the service worker; the school cannot be reached, the stored account
+          // still opens the home shell.
+          await page.locator('[data-part="bottom-bar"]').waitFor({ timeout: 15000 });
         }),
       );
     }
@@ -267,8 +268,8 @@ describe('durable outbox', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     await page.getByText(NOT_SENT).waitFor();
     await page.reload();
-    // The app's files came from the cache: the root decides (the school cannot be reached).
-    await page.getByText('Firebase initialize App error').waitFor({ timeout: 15000 });
+    // The app's files came from the cache: the root decides (the stored account: the home shell).
+    await page.locator('[data-part="bottom-bar"]').waitFor({ timeout: 15000 });
     expect(await page.getByText('STUDENT LOGIN').count()).toBe(0);
     await context.setOffline(false);
     const c = await waitFor(async () => {
