@@ -155,15 +155,15 @@ async function postOneQuestionExam(): Promise<void> {
   await putDoc('assign_question', `${GR}-201`, { question_id: '11,', total_marks: '2' });
 }
 
-/** Exam 201 answered right, up to the end-of-paper panel. */
-async function answerQuickQuiz(page: Page): Promise<void> {
+/** An exam of the list started, its first question answered "true", and on to the end-of-paper panel. */
+async function answerFirstTrue(page: Page, examId: string, questions: number): Promise<void> {
   await page.getByRole('button', { name: 'Exam', exact: true }).click();
-  await page.locator('[data-exam-id="201"]').getByRole('button', { name: 'Start Now' }).click();
+  await page.locator(`[data-exam-id="${examId}"]`).getByRole('button', { name: 'Start Now' }).click();
   await page.getByLabel('Enter Exam Password').fill('science1');
   await page.getByRole('button', { name: 'START EXAM' }).click();
   await page.getByText('All The Best !').waitFor();
   await page.getByRole('radio', { name: 'true', exact: true }).check();
-  await page.getByRole('button', { name: 'Next' }).click();
+  for (let i = 0; i < questions; i++) await page.getByRole('button', { name: 'Next' }).click();
   await page.getByText('No. of Attempt: 1').waitFor();
 }
 
@@ -205,6 +205,27 @@ async function holdResultWrites(context: BrowserContext) {
   };
 }
 
+/**
+ * The quiz answered with the school up and submitted with it stopped: the result page shows the
+ * marks and the "not sent" line. The context's sockets are routed from its first page on (a
+ * page's sockets are routed only from its load).
+ */
+async function quizSubmittedOffline() {
+  await startBackend();
+  await postOneQuestionExam();
+  const context = await newContext();
+  const link = await holdResultWrites(context);
+  const page = await firstVisit(context);
+  await signIn(page);
+  await answerFirstTrue(page, '201', 1);
+  const before = (await marksOf()).length;
+  await killBackend('SIGTERM');
+  await submitExam(page);
+  await page.getByText(NOT_SENT_RESULT).waitFor();
+  expect(await resultRow(page, 'Obtain Marks')).toBe('2');
+  return { context, page, link, before };
+}
+
 const chatOf = async () => ((await getDoc('student_chat', GR))?.['chat'] ?? []) as Record<string, string>[];
 
 describe('durable outbox', () => {
@@ -223,14 +244,7 @@ describe('durable outbox', () => {
     await homework.locator('[data-part="bottom-bar"] button', { hasText: 'Syllabus' }).click();
     await homework.locator('[data-chat-id="5005"]').getByRole('button', { name: 'Submit Homework' }).click();
     await homework.getByPlaceholder('Enter Homework Note').waitFor();
-    await exam.getByRole('button', { name: 'Exam', exact: true }).click();
-    await exam.locator('[data-exam-id="101"]').getByRole('button', { name: 'Start Now' }).click();
-    await exam.getByLabel('Enter Exam Password').fill('science1');
-    await exam.getByRole('button', { name: 'START EXAM' }).click();
-    await exam.getByText('All The Best !').waitFor();
-    await exam.getByRole('radio', { name: 'true', exact: true }).check();
-    for (let i = 0; i < 5; i++) await exam.getByRole('button', { name: 'Next' }).click();
-    await exam.getByText('No. of Attempt: 1').waitFor();
+    await answerFirstTrue(exam, '101', 5);
     const chatBefore = (await chatOf()).length;
     const marksBefore = 0;
 
@@ -350,20 +364,7 @@ describe('durable outbox', () => {
   }, 120000);
 
   it('an exam submitted with the school stopped: marks and "not sent" on the result page, no "Start Now" after a reload, one entry once the school takes it', async () => {
-    await startBackend();
-    await postOneQuestionExam();
-    const context = await newContext();
-    // Routed from the first page on: a page's sockets are routed only from its load.
-    const link = await holdResultWrites(context);
-    const page = await firstVisit(context);
-    await signIn(page);
-    await answerQuickQuiz(page);
-    const before = (await marksOf()).length;
-
-    await killBackend('SIGTERM');
-    await submitExam(page);
-    await page.getByText(NOT_SENT_RESULT).waitFor();
-    expect(await resultRow(page, 'Obtain Marks')).toBe('2');
+    const { context, page, link, before } = await quizSubmittedOffline();
     expect(await resultRow(page, 'Percentage')).toBe('100.00%');
 
     // The school is back, but the entry's write gets no answer: still not sent.
@@ -405,16 +406,7 @@ describe('durable outbox', () => {
   }, 120000);
 
   it('the result page still open when the school comes back: the "not sent" line goes, one entry', async () => {
-    await startBackend();
-    await postOneQuestionExam();
-    const context = await newContext();
-    const page = await firstVisit(context);
-    await signIn(page);
-    await answerQuickQuiz(page);
-    const before = (await marksOf()).length;
-    await killBackend('SIGTERM');
-    await submitExam(page);
-    await page.getByText(NOT_SENT_RESULT).waitFor();
+    const { context, page, before } = await quizSubmittedOffline();
     await startBackend();
     await page.getByText(NOT_SENT_RESULT).waitFor({ state: 'detached', timeout: 30000 });
     expect((await marksOf()).slice(before).map((m) => m.exam_id)).toEqual(['201']);
