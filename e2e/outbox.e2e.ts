@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from './freePort';
 import { chromiumArgs, findChromium, phone, waitFor } from './harness';
@@ -60,6 +60,11 @@ async function killBackend(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
 async function getDoc(collection: string, id: string): Promise<Record<string, unknown> | null> {
   const res = await fetch(`${url()}/__test/docs/${collection}/${id}`);
   return res.status === 404 ? null : ((await res.json()) as Record<string, unknown>);
+}
+
+async function putDoc(collection: string, id: string, data: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${url()}/__test/docs/${collection}/${id}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) });
+  if (!res.ok) throw new Error(`PUT ${collection}/${id}: ${res.status}`);
 }
 
 async function getFile(name: string): Promise<Buffer | null> {
@@ -139,6 +144,88 @@ async function chatOnOnePhone(): Promise<{ context: BrowserContext; page: Page; 
   return { context, page, start: (await chatOf()).length };
 }
 
+const NOT_SENT_RESULT = 'Result not sent yet, it will be sent when you are online';
+const marksOf = async () => ((await getDoc('student_marks', GR))?.['result_data'] ?? []) as Record<string, string>[];
+
+/** Exam 201 for the student: one true-or-false question of 2 marks, open now. */
+async function postOneQuestionExam(): Promise<void> {
+  const base = (await getDoc('exams', 'ex101'))!;
+  const paper = base['exam_data'] as Record<string, string>[];
+  await putDoc('exams', 'ex201', { ...base, examid: '201', examname: 'Quick Quiz', exam_data: [{ ...paper.find((q) => q['question_id'] === '11')!, ques_mark: '2' }] });
+  await putDoc('assign_question', `${GR}-201`, { question_id: '11,', total_marks: '2' });
+}
+
+/** An exam of the list started, its first question answered "true", and on to the end-of-paper panel. */
+async function answerFirstTrue(page: Page, examId: string, questions: number): Promise<void> {
+  await page.getByRole('button', { name: 'Exam', exact: true }).click();
+  await page.locator(`[data-exam-id="${examId}"]`).getByRole('button', { name: 'Start Now' }).click();
+  await page.getByLabel('Enter Exam Password').fill('science1');
+  await page.getByRole('button', { name: 'START EXAM' }).click();
+  await page.getByText('All The Best !').waitFor();
+  await page.getByRole('radio', { name: 'true', exact: true }).check();
+  for (let i = 0; i < questions; i++) await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('No. of Attempt: 1').waitFor();
+}
+
+async function submitExam(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await page.getByRole('button', { name: 'Submit Exam' }).click();
+  await page.getByRole('heading', { name: 'EXAM RESULT' }).waitFor();
+}
+
+const resultRow = (page: Page, label: string) => page.locator(`[data-row="${label}"] td`).last().textContent();
+
+/**
+ * Carries the context's WebSocket connections to the school; while `hold` is on, the writes to
+ * the result document stay in the network unsent (the connection itself stays up).
+ */
+async function holdResultWrites(context: BrowserContext) {
+  const held: { server: WebSocketRoute; frame: string }[] = [];
+  const state = { hold: false, live: null as WebSocketRoute | null };
+  await context.routeWebSocket(/.*/, (ws) => {
+    const server = ws.connectToServer();
+    state.live = server;
+    ws.onMessage((m) => {
+      const frame = typeof m === 'string' ? (JSON.parse(m) as { t?: string; writes?: { c: string }[] }) : null;
+      if (state.hold && frame?.t === 'commit' && frame.writes?.some((w) => w.c === 'student_marks')) held.push({ server, frame: m as string });
+      else server.send(m);
+    });
+  });
+  return {
+    hold: () => {
+      state.hold = true;
+    },
+    /** The result writes held on the newest connection. */
+    heldNow: () => held.filter((h) => h.server === state.live).length,
+    /** Lets the writes go: those held on the newest connection reach the school. */
+    release: () => {
+      state.hold = false;
+      for (const h of held.splice(0)) if (h.server === state.live) h.server.send(h.frame);
+    },
+  };
+}
+
+/**
+ * The quiz answered with the school up and submitted with it stopped: the result page shows the
+ * marks and the "not sent" line. The context's sockets are routed from its first page on (a
+ * page's sockets are routed only from its load).
+ */
+async function quizSubmittedOffline() {
+  await startBackend();
+  await postOneQuestionExam();
+  const context = await newContext();
+  const link = await holdResultWrites(context);
+  const page = await firstVisit(context);
+  await signIn(page);
+  await answerFirstTrue(page, '201', 1);
+  const before = (await marksOf()).length;
+  await killBackend('SIGTERM');
+  await submitExam(page);
+  await page.getByText(NOT_SENT_RESULT).waitFor();
+  expect(await resultRow(page, 'Obtain Marks')).toBe('2');
+  return { context, page, link, before };
+}
+
 const chatOf = async () => ((await getDoc('student_chat', GR))?.['chat'] ?? []) as Record<string, string>[];
 
 describe('durable outbox', () => {
@@ -157,14 +244,7 @@ describe('durable outbox', () => {
     await homework.locator('[data-part="bottom-bar"] button', { hasText: 'Syllabus' }).click();
     await homework.locator('[data-chat-id="5005"]').getByRole('button', { name: 'Submit Homework' }).click();
     await homework.getByPlaceholder('Enter Homework Note').waitFor();
-    await exam.getByRole('button', { name: 'Exam', exact: true }).click();
-    await exam.locator('[data-exam-id="101"]').getByRole('button', { name: 'Start Now' }).click();
-    await exam.getByLabel('Enter Exam Password').fill('science1');
-    await exam.getByRole('button', { name: 'START EXAM' }).click();
-    await exam.getByText('All The Best !').waitFor();
-    await exam.getByRole('radio', { name: 'true', exact: true }).check();
-    for (let i = 0; i < 5; i++) await exam.getByRole('button', { name: 'Next' }).click();
-    await exam.getByText('No. of Attempt: 1').waitFor();
+    await answerFirstTrue(exam, '101', 5);
     const chatBefore = (await chatOf()).length;
     const marksBefore = 0;
 
@@ -281,6 +361,57 @@ describe('durable outbox', () => {
     await page.locator('[data-part="bottom-bar"]').waitFor();
     await new Promise((r) => setTimeout(r, 1000));
     expect((await chatOf()).slice(start).map((m) => m.msg)).toEqual(['cut off']);
+    await context.close();
+  }, 120000);
+
+  it('an exam submitted with the school stopped: marks and "not sent" on the result page, no "Start Now" after a reload, one entry once the school takes it', async () => {
+    const { context, page, link, before } = await quizSubmittedOffline();
+    expect(await resultRow(page, 'Percentage')).toBe('100.00%');
+
+    // The school is back, but the entry's write gets no answer: still not sent.
+    link.hold();
+    await startBackend();
+    await waitFor(() => link.heldNow() > 0 || null, { timeout: 30000, what: 'the entry sent again' });
+    expect(await page.getByText(NOT_SENT_RESULT).count()).toBe(1);
+
+    // A reload loses the result page; the card of the exam is not offered again.
+    await page.reload();
+    await page.locator('[data-part="bottom-bar"]').waitFor();
+    await page.getByRole('button', { name: 'Exam', exact: true }).click();
+    const card = page.locator('[data-exam-id="201"]');
+    await card.getByRole('button', { name: 'View Result' }).waitFor();
+    expect(await card.getAttribute('data-card')).toBe('result');
+    expect(await card.locator('[data-part="marks"]').textContent()).toBe('Marks: 2/ 2');
+    expect(await card.getByRole('button', { name: 'Start Now' }).count()).toBe(0);
+    expect((await marksOf()).length).toBe(before);
+    await card.getByRole('button', { name: 'View Result' }).click();
+    await page.getByText(NOT_SENT_RESULT).waitFor();
+    await waitFor(() => link.heldNow() > 0 || null, { timeout: 30000, what: 'the entry sent after the reload' });
+
+    link.release();
+    const marks = await waitFor(async () => {
+      const m = await marksOf();
+      return m.length > before ? m : null;
+    }, { timeout: 30000, what: 'the result entry' });
+    expect(marks.slice(before).map((m) => [m.exam_id, m.stu_mark, m.totalAssignQuestionMark])).toEqual([['201', '2', '2']]);
+    await page.getByText(NOT_SENT_RESULT).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await card.getByRole('button', { name: 'View Result' }).waitFor();
+    expect(await card.getByRole('button', { name: 'Start Now' }).count()).toBe(0);
+    // Sent once: a further start of the app sends nothing more.
+    await page.reload();
+    await page.locator('[data-part="bottom-bar"]').waitFor();
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await marksOf()).length).toBe(before + 1);
+    await context.close();
+  }, 120000);
+
+  it('the result page still open when the school comes back: the "not sent" line goes, one entry', async () => {
+    const { context, page, before } = await quizSubmittedOffline();
+    await startBackend();
+    await page.getByText(NOT_SENT_RESULT).waitFor({ state: 'detached', timeout: 30000 });
+    expect((await marksOf()).slice(before).map((m) => m.exam_id)).toEqual(['201']);
+    expect(await resultRow(page, 'Obtain Marks')).toBe('2');
     await context.close();
   }, 120000);
 });

@@ -2,7 +2,7 @@
 // changes) and closes with it, like a stream builder on the phone.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { getBackend } from './index';
-import type { DocRef, DocumentSnapshot, PendingWrite, Query, QuerySnapshot } from './port';
+import type { DocRef, DocumentSnapshot, OutboxPort, PendingWrite, Query, QuerySnapshot } from './port';
 
 /** What a stream has delivered so far: the latest value and/or the latest error. */
 export interface StreamState<T> {
@@ -47,6 +47,23 @@ export function useQueryStream(q: Query | null): StreamState<QuerySnapshot> {
 }
 
 const NO_WRITES: readonly PendingWrite[] = [];
+
+/** False until the writes kept on this device from before this start are known to `usePendingWrites`. */
+export function useOutboxRestored(): boolean {
+  const outbox = getBackend().outbox;
+  const [restored, setRestored] = useState<OutboxPort | null>(null);
+  useEffect(() => {
+    let live = true;
+    const done = () => {
+      if (live) setRestored(outbox);
+    };
+    outbox.restored.then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [outbox]);
+  return restored === outbox;
+}
 
 /**
  * The writes still queued on this device (every tab), oldest first; with `path`

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { arrayUnion, setBackend, type BackendPort, type OutboxPort, type PendingWrite } from '../../backend';
 import { StudentStr } from '../../model/StudentStr';
 import { Exam, OVER_TEXT, PENDING_TEXT, WAIT_TEXT, WRONG_PASSWORD_TEXT } from './Exam';
+import { NOT_SENT_TEXT } from './ExamResult';
 import { EXAM_KEYS_SCHOOL } from './logic/examList';
 import { mountPage, useExamKit } from '../../../test/kit/examTestKit';
 import { NO_RESULT_TEXT, Result } from './Result';
@@ -113,6 +115,100 @@ describe('exam list', () => {
     await put('exams', 'b', broken);
     await waitFor(() => expect(screen.queryByText('Exams are closed for you')).toBeNull());
     expect(cards()).toEqual([]);
+  });
+});
+
+/** The test's backend with an outbox the test fills, and a count of the streams opened per path. */
+function withQueuedWrites() {
+  let restore!: () => void;
+  const subscribers = new Set<() => void>();
+  const outbox: OutboxPort & { pending: PendingWrite[] } = {
+    pending: [],
+    subscribe: (cb) => (subscribers.add(cb), () => void subscribers.delete(cb)),
+    restored: new Promise<void>((r) => (restore = r)),
+    online: false,
+    discard: async () => 0,
+  };
+  const opened = new Map<string, number>();
+  const delivered = new Map<string, number>();
+  const backend = new Proxy(kit.client, {
+    get(target, p) {
+      if (p === 'outbox') return outbox;
+      if (p === 'onSnapshot') {
+        return ((ref: { path?: string; collection: string }, next: (s: unknown) => void, error: (e: Error) => void) => {
+          const path = ref.path ?? ref.collection;
+          opened.set(path, (opened.get(path) ?? 0) + 1);
+          return target.onSnapshot(ref as never, (s: unknown) => {
+            delivered.set(path, (delivered.get(path) ?? 0) + 1);
+            next(s);
+          }, error);
+        }) as BackendPort['onSnapshot'];
+      }
+      return Reflect.get(target, p);
+    },
+  });
+  setBackend(backend);
+  return {
+    opened,
+    delivered,
+    /** The writes kept from before the start are known: `writes` is the outbox now. */
+    restore: (writes: PendingWrite[]) => act(async () => {
+      outbox.pending = writes;
+      restore();
+      subscribers.forEach((cb) => cb());
+    }),
+    set: (writes: PendingWrite[]) => act(async () => {
+      outbox.pending = writes;
+      subscribers.forEach((cb) => cb());
+    }),
+  };
+}
+
+describe('a result entry not yet acknowledged', () => {
+  afterEach(() => setBackend(kit.client));
+  const entry = { exam_id: '1', stu_mark: '1', totalAssignQuestionMark: '1', url: 'http://school.example/paper?1' };
+  const queuedWrite = (acknowledged: Promise<void>): PendingWrite =>
+    ({ op: 7, path: `student_marks/${GR}`, kind: 'merge', data: { gr_no: GR, result_data: arrayUnion(entry) }, acknowledged });
+
+  it('keeps the card from offering "Start Now", also before the kept writes are read; its result says not sent until acknowledged', async () => {
+    await put('block_student', GR, { Exam: '0' });
+    await put('exams', 'a', exam('1'));
+    await put('assign_question', `${GR}-1`, { question_id: '1,', total_marks: '1' });
+    await put('student_marks', GR, { gr_no: GR, result_data: [] });
+    const q = withQueuedWrites();
+    openList();
+    // The result document has come, the device's kept writes not yet: no card is decided.
+    await waitFor(() => expect(q.delivered.get(`student_marks/${GR}`)).toBeGreaterThan(0));
+    await act(async () => undefined);
+    expect(q.opened.get(`assign_question/${GR}-1`)).toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'Start Now' })).toBeNull();
+
+    let acknowledge!: () => void;
+    const write = queuedWrite(new Promise<void>((r) => (acknowledge = r)));
+    await q.restore([write]);
+    await waitFor(() => expect(cards()).toEqual([['1', 'result', 'View ResultView Question Paper']]));
+    expect(document.querySelector('[data-exam-id="1"] [data-part="marks"]')?.textContent).toBe('Marks: 1/ 1');
+    fireEvent.click(screen.getByRole('button', { name: 'View Result' }));
+    await screen.findByText(NOT_SENT_TEXT);
+    // The school takes it: stored, then acknowledged and gone from the outbox.
+    await put('student_marks', GR, { gr_no: GR, result_data: [entry] });
+    await act(async () => acknowledge());
+    await q.set([]);
+    expect(screen.queryByText(NOT_SENT_TEXT)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(cards()).toEqual([['1', 'result', 'View ResultView Question Paper']]));
+  });
+
+  it('a result document gone meanwhile gets no default that would empty the queued entry\'s list', async () => {
+    await put('block_student', GR, { Exam: '0' });
+    await put('exams', 'a', exam('1'));
+    await put('assign_question', `${GR}-1`, { question_id: '1,', total_marks: '1' });
+    const q = withQueuedWrites();
+    await q.restore([queuedWrite(new Promise<void>(() => undefined))]);
+    openList();
+    await waitFor(() => expect(cards()).toEqual([['1', 'result', 'View ResultView Question Paper']]));
+    expect(screen.queryByText('Cool')).toBeNull();
+    expect(await get('student_marks', GR)).toBeUndefined();
   });
 });
 

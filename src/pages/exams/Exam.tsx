@@ -3,7 +3,7 @@
 import { Box, Button, CircularProgress, Dialog, TextField, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getBackend, type DocumentSnapshot } from '../../backend';
-import { useDocStream, useQueryStream } from '../../backend/hooks';
+import { useDocStream, useOutboxRestored, usePendingWrites, useQueryStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { useScreenSize } from '../../utlity/screen';
@@ -13,7 +13,7 @@ import { Spinner, WaitingView, WAITING_ERROR_TEXT } from '../../views/WaitingVie
 import { audienceList, audienceQuery, isMissingField } from '../communication/logic/audience';
 import { sectionCollection } from '../../rules/sections';
 import {
-  decimalText, examCards, examMaps, idList, MakeStar, parseDecimalInt, resultList, timeState,
+  decimalText, examCards, examMaps, idList, MakeStar, parseDecimalInt, queuedEntries, resultList, timeState,
   type ExamCard, type ExamMap, type ResultEntry,
 } from './logic/examList';
 import { examTimings } from './logic/examTime';
@@ -102,6 +102,7 @@ export function Exam({ grNum, stdOrYear, course, medium, courseName, section, st
                 <ExamResults
                   exams={exams}
                   marks={marksStream}
+                  marksPath={refs.marks.path}
                   grNum={grNum}
                   course={course}
                   courseName={courseName}
@@ -126,6 +127,8 @@ export function Exam({ grNum, stdOrYear, course, medium, courseName, section, st
 interface ExamResultsProps {
   exams: ExamMap[];
   marks: { value: DocumentSnapshot | undefined; error: Error | undefined };
+  /** "collection/id" of the result document. */
+  marksPath: string;
   grNum: string;
   course: string | null;
   courseName: string | null;
@@ -133,17 +136,24 @@ interface ExamResultsProps {
   passwordController: PasswordController;
 }
 
-function ExamResults({ exams, marks, grNum, course, courseName, student, passwordController }: ExamResultsProps): ReactNode {
+function ExamResults({ exams, marks, marksPath, grNum, course, courseName, student, passwordController }: ExamResultsProps): ReactNode {
   const type = student.studentType;
-  const snap = marks.value;
+  // Result entries still on this device count as stored; nothing is decided before the ones
+  // kept from an earlier start are known.
+  const restored = useOutboxRestored();
+  const pending = usePendingWrites(marksPath);
+  const queued = useMemo(() => queuedEntries(pending, marksPath), [pending, marksPath]);
+  const snap = restored ? marks.value : undefined;
   const anyListed = snap !== undefined && examCards(exams, [], type, course, courseName).length > 0;
   const results = snap ? resultList(snap.data()) : null;
-  const missing = snap !== undefined && anyListed && (!snap.exists || !Object.prototype.hasOwnProperty.call(snap.data() ?? {}, 'result_data'));
+  // A queued entry brings result_data with it: a default written after it would empty the list.
+  const missing =
+    snap !== undefined && anyListed && queued.length === 0 && (!snap.exists || !Object.prototype.hasOwnProperty.call(snap.data() ?? {}, 'result_data'));
   useDefaultDocument(snap, missing, 'student_marks', type, grNum, { gr_no: grNum, result_data: [] });
   if (!snap) return marks.error ? <Typography component="div">{WAITING_ERROR_TEXT}</Typography> : <Spinner />;
   if (missing) return <Typography component="div">Cool</Typography>;
   // A result_data of another kind than a list matches nothing.
-  const cards = examCards(exams, results ?? [], type, course, courseName);
+  const cards = examCards(exams, results ?? [], type, course, courseName, queued);
   return (
     <Box data-part="exam-list" sx={{ flex: 1 }}>
       {cards.map((c, k) => (
@@ -155,7 +165,7 @@ function ExamResults({ exams, marks, grNum, course, courseName, student, passwor
 
 function ExamCardView({ card, grNum, student, passwordController }: { card: ExamCard; grNum: string; student: StudentStr; passwordController: PasswordController }): ReactNode {
   const { height } = useScreenSize();
-  const { exam, entry } = card;
+  const { exam, entry, sending } = card;
   const qs = useQuestionSet(grNum, student.studentType, text(exam['examid']));
   if (!qs.value || qs.error) return <EmptyText />;
   const totalMarks = field(qs.value, 'total_marks');
@@ -200,7 +210,7 @@ function ExamCardView({ card, grNum, student, passwordController }: { card: Exam
           </Typography>
         </>
       )}
-      <ResultOrExam exam={exam} entry={entry} grNum={grNum} student={student} passwordController={passwordController} />
+      <ResultOrExam exam={exam} entry={entry} sending={sending} grNum={grNum} student={student} passwordController={passwordController} />
     </Box>
   );
 }
@@ -208,6 +218,7 @@ function ExamCardView({ card, grNum, student, passwordController }: { card: Exam
 interface ActionProps {
   exam: ExamMap;
   entry: ResultEntry | null;
+  sending: Promise<void> | null;
   grNum: string;
   student: StudentStr;
   passwordController: PasswordController;
@@ -216,7 +227,7 @@ interface ActionProps {
 const filled = (primary: string) => ({ background: primary, color: '#fff', '&:hover': { background: primary } });
 
 /** The foot of a card: time state or "Start Now", the marking text, or the result buttons. */
-function ResultOrExam({ exam, entry, grNum, student, passwordController }: ActionProps): ReactNode {
+function ResultOrExam({ exam, entry, sending, grNum, student, passwordController }: ActionProps): ReactNode {
   const nav = useNav();
   const primary = new ConstValue().primaryColor;
   const mark = entry ? text(entry['stu_mark']) : '-';
@@ -249,10 +260,19 @@ function ResultOrExam({ exam, entry, grNum, student, passwordController }: Actio
       </Box>
     );
   }
-  return <PublishedResult exam={exam} entry={entry} grNum={grNum} student={student} mark={mark} />;
+  return <PublishedResult exam={exam} entry={entry} sending={sending} grNum={grNum} student={student} mark={mark} />;
 }
 
-function PublishedResult({ exam, entry, grNum, student, mark }: { exam: ExamMap; entry: ResultEntry; grNum: string; student: StudentStr; mark: string }): ReactNode {
+interface PublishedResultProps {
+  exam: ExamMap;
+  entry: ResultEntry;
+  sending: Promise<void> | null;
+  grNum: string;
+  student: StudentStr;
+  mark: string;
+}
+
+function PublishedResult({ exam, entry, sending, grNum, student, mark }: PublishedResultProps): ReactNode {
   const nav = useNav();
   const primary = new ConstValue().primaryColor;
   const examId = parseDecimalInt(entry['exam_id']);
@@ -274,7 +294,7 @@ function PublishedResult({ exam, entry, grNum, student, mark }: { exam: ExamMap;
         variant="contained"
         sx={filled(primary)}
         onClick={() =>
-          void nav.open('ExamResult', { markText: mark, paperDate: text(exam['examdate']), paperName: text(exam['examname']), totalMarks: text(entry['totalAssignQuestionMark']), questionCount: String(ids.length) })
+          void nav.open('ExamResult', { markText: mark, paperDate: text(exam['examdate']), paperName: text(exam['examname']), totalMarks: text(entry['totalAssignQuestionMark']), questionCount: String(ids.length), ...(sending ? { sending } : {}) })
         }
       >
         View Result

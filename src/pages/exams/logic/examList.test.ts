@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { QuerySnapshot } from '../../../backend/port';
-import { MissingFieldError } from '../../../backend/port';
-import { EXAM_KEYS_COLLEGE, EXAM_KEYS_SCHOOL, examCards, examMaps, idList, MakeStar, parseDecimalInt, decimalText, timeState } from './examList';
+import type { PendingWrite, QuerySnapshot } from '../../../backend/port';
+import { arrayUnion, MissingFieldError } from '../../../backend/port';
+import { EXAM_KEYS_COLLEGE, EXAM_KEYS_SCHOOL, examCards, examMaps, idList, MakeStar, parseDecimalInt, decimalText, queuedEntries, timeState } from './examList';
 
 const schoolExam = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   ...Object.fromEntries(EXAM_KEYS_SCHOOL.map((k) => [k, ''])),
@@ -42,6 +42,32 @@ describe('exam list', () => {
     expect(college.map((c) => [c.exam['examid'], c.entry?.['stu_mark'] ?? null])).toEqual([['1', '5'], ['04', null]]);
     const school = examCards(exams, results, 0, null, null);
     expect(school.map((c) => c.exam['examid'])).toEqual(['1', '3', '04']);
+  });
+
+  it('a result entry still queued on the device counts as stored, after the stored ones', () => {
+    const ack = Promise.resolve();
+    const write = (op: number, path: string, kind: PendingWrite['kind'], data: Record<string, unknown> | undefined): PendingWrite =>
+      ({ op, path, kind, data, acknowledged: ack });
+    const pending = [
+      write(1, 'student_marks/S1', 'merge', { gr_no: 'S1', result_data: arrayUnion({ exam_id: '1', stu_mark: '4' }) }),
+      // Other documents, a plain list and other fields add no entry.
+      write(2, 'student_marks/S2', 'merge', { result_data: arrayUnion({ exam_id: '2', stu_mark: '9' }) }),
+      write(3, 'student_marks/S1', 'merge', { gr_no: 'S1', result_data: [] }),
+      write(4, 'student_marks/S1', 'update', { other: arrayUnion({ exam_id: '2' }) }),
+      write(5, 'student_marks/S1', 'delete', undefined),
+      write(6, 'student_marks/S1', 'set', { result_data: arrayUnion({ exam_id: '2', stu_mark: '6' }, 'junk') }),
+    ];
+    const queued = queuedEntries(pending, 'student_marks/S1');
+    expect(queued.map((q) => q.entry['stu_mark'])).toEqual(['4', '6']);
+    const exams = [{ examid: '1', is_publish: '1', is_active: '1' }, { examid: '2', is_publish: '1', is_active: '1' }, { examid: '3', is_publish: '1', is_active: '1' }];
+    const cards = examCards(exams, [{ exam_id: '1', stu_mark: '2' }], 0, null, null, queued);
+    expect(cards.map((c) => [c.exam['examid'], c.entry?.['stu_mark'] ?? null, c.sending !== null])).toEqual([
+      ['1', '4', true],
+      ['2', '6', true],
+      ['3', null, false],
+    ]);
+    // Once acknowledged it is the stored entry that counts.
+    expect(examCards(exams, [{ exam_id: '1', stu_mark: '4' }], 0, null, null, []).map((c) => c.sending)).toEqual([null, null, null]);
   });
 
   it('hides a mark being marked', () => {

@@ -1,6 +1,7 @@
 // The exam list's rules: which exams are listed, which result entry belongs to an exam, what a
 // card's action area shows and the student's question ids.
-import type { DocData, QuerySnapshot } from '../../../backend/port';
+import type { DocData, PendingWrite, QuerySnapshot } from '../../../backend/port';
+import { isFieldTransform } from '../../../backend/port';
 import { itemList, type ItemMap } from '../../communication/logic/audience';
 
 export const EXAM_KEYS_SCHOOL = [
@@ -41,24 +42,51 @@ export function matchingEntry(exam: ExamMap, resultData: readonly unknown[]): Re
   return found;
 }
 
+/** A result entry written on this device that the school has not acknowledged yet. */
+export interface QueuedEntry {
+  entry: ResultEntry;
+  /** Resolves on the school's acknowledgement of the write that carries it. */
+  acknowledged: Promise<void>;
+}
+
+/** The result entries that the writes queued for the result document `path` append, oldest first. */
+export function queuedEntries(pending: readonly PendingWrite[], path: string): QueuedEntry[] {
+  const out: QueuedEntry[] = [];
+  for (const w of pending) {
+    if (w.path !== path || w.kind === 'delete' || w.kind === 'upload') continue;
+    const r = w.data?.['result_data'];
+    if (!isFieldTransform(r) || r.__transform !== 'arrayUnion') continue;
+    for (const e of r.elements) if (e && typeof e === 'object') out.push({ entry: e as ResultEntry, acknowledged: w.acknowledged });
+  }
+  return out;
+}
+
 export interface ExamCard {
   exam: ExamMap;
   /** The matched result entry; null for a not-attempted card. */
   entry: ResultEntry | null;
+  /** Set while the entry is still queued on this device. */
+  sending: Promise<void> | null;
 }
 
-/** One card per listed exam, in list order. */
+/**
+ * One card per listed exam, in list order. A queued entry counts as stored, after every stored
+ * one (the school appends it), so an exam whose result is on its way is never offered again.
+ */
 export function examCards(
   exams: readonly ExamMap[],
   resultData: readonly unknown[],
   studentType: number,
   course: string | null | undefined,
   courseName: string | null | undefined,
+  queued: readonly QueuedEntry[] = [],
 ): ExamCard[] {
   const cards: ExamCard[] = [];
   for (const exam of exams) {
     if (!isListed(exam, studentType, course, courseName)) continue;
-    cards.push({ exam, entry: matchingEntry(exam, resultData) });
+    let q: QueuedEntry | null = null;
+    for (const e of queued) if (e.entry['exam_id'] === exam['examid']) q = e;
+    cards.push(q ? { exam, entry: q.entry, sending: q.acknowledged } : { exam, entry: matchingEntry(exam, resultData), sending: null });
   }
   return cards;
 }
