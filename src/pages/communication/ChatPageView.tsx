@@ -2,7 +2,7 @@
 // the send pipeline.
 import { Box, Divider, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { arrayUnion, getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../../backend';
+import { getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../../backend';
 import { useDocStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
@@ -22,13 +22,12 @@ import {
   type Bubble,
   chatCollection,
   messageDateText,
-  parseCount,
-  resetUnreadEntries,
   studentChatMessage,
-  teacherListCollection,
 } from './logic/chatSend';
 import { useDefaultDocument } from './parts/moduleBlock';
 import { AttachmentSender } from './data/sendAttachments';
+import { appendChatMessage } from './data/chatMessages';
+import { resetTeacherUnread } from './data/unreadReset';
 
 export interface ChatPageViewProps {
   grNum: string;
@@ -37,28 +36,6 @@ export interface ChatPageViewProps {
   accountType: string;
   unreadCount: string;
   student: StudentStr;
-}
-
-/** Sets this teacher's unread count to "0", moving the entry last, in one atomic change. */
-export async function resetUnread(p: ChatPageViewProps): Promise<void> {
-  const n = parseCount(p.unreadCount);
-  const collection = teacherListCollection(p.student.studentType);
-  if (n === null || n <= 0 || !collection) return;
-  const backend = getBackend();
-  const ref = backend.doc(collection, p.grNum);
-  await backend.runTransaction(async (tx) => {
-    const snap = await tx.get(ref);
-    if (!snap.exists) return;
-    const current = snap.data()?.['teacher_data'];
-    tx.update(ref, {
-      teacher_data: resetUnreadEntries(current, {
-        account_type: p.accountType,
-        teacher_id: p.teacherId,
-        teacher_name: p.teacherName,
-        unread_count: p.unreadCount,
-      }),
-    });
-  });
 }
 
 /** The text of "chat", or null when the document or the field is missing. */
@@ -170,7 +147,8 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
   useEffect(() => {
     if (resetDone.current) return;
     resetDone.current = true;
-    resetUnread(props).catch((e: unknown) => console.log('unread reset failed', e));
+    const entry = { account_type: props.accountType, teacher_id: teacherId, teacher_name: teacherName, unread_count: props.unreadCount };
+    resetTeacherUnread(getBackend(), student.studentType, grNum, entry).catch((e: unknown) => console.log('unread reset failed', e));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -205,13 +183,8 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
   function SendMsg(text: string): void {
     const now = new Date();
     if (collection && ref && text !== '') {
-      getBackend()
-        .updateDoc(ref, {
-          chat: arrayUnion(
-            studentChatMessage({ grNum, date: messageDateText(now), file: '', storagePrefix: storageBaseUrl, msg: text, teacherId }),
-          ),
-        })
-        .catch((e: unknown) => console.log('message not written', e));
+      const message = studentChatMessage({ grNum, date: messageDateText(now), file: '', storagePrefix: storageBaseUrl, msg: text, teacherId });
+      appendChatMessage(getBackend(), ref, message).catch((e: unknown) => console.log('message not written', e));
     }
     setMessage('');
   }
@@ -220,13 +193,8 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     const now = new Date();
     const msg = text === '' ? '-' : text;
     if (collection && ref) {
-      getBackend()
-        .updateDoc(ref, {
-          chat: arrayUnion(
-            studentChatMessage({ grNum, date: messageDateText(now), file: names, storagePrefix: storageBaseUrl, msg, teacherId }),
-          ),
-        }, { uploads })
-        .catch((e: unknown) => console.log('message not written', e));
+      const message = studentChatMessage({ grNum, date: messageDateText(now), file: names, storagePrefix: storageBaseUrl, msg, teacherId });
+      appendChatMessage(getBackend(), ref, message, uploads).catch((e: unknown) => console.log('message not written', e));
     }
     setMessage('');
   }

@@ -3,9 +3,8 @@
 // page closes. After a rejection the rejected submission is shown above.
 import { Box, Divider, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { arrayRemove, arrayUnion, getBackend, MissingFieldError, type BackendPort, type DocumentSnapshot, type WriteUpload } from '../../backend';
+import { getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../../backend';
 import { useDocStream } from '../../backend/hooks';
-import { valuesEqual, type Value } from '../../../common/values';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { BackTitleBar } from '../../utlity/BackTitleBar';
@@ -18,6 +17,8 @@ import { sectionCollection } from '../../rules/sections';
 import { PICK_LIMIT_TOAST, SEND_FAILED_TOAST, chatCollection, messageDateText, studentChatMessage } from './logic/chatSend';
 import { useDefaultDocument } from './parts/moduleBlock';
 import { AttachmentSender } from './data/sendAttachments';
+import { appendChatMessage } from './data/chatMessages';
+import { markSubmitted, queueSubmitted } from './data/homeworkStatus';
 import { PendingLine } from '../../views/PendingLine';
 import { anyText } from '../../rules/fieldText';
 
@@ -69,48 +70,6 @@ export function rejectedSubmission(chat: readonly unknown[], chatId: string): { 
     if (m['chatId'] === chatId && m['user_type'] === 'student') found = { msg: text(m['msg']), date: text(m['date']), file: text(m['file']) };
   }
   return found;
-}
-
-/** "upload" with every entry equal to the opened one or to the new one taken out and the new one last. */
-export function movedEntries(upload: readonly unknown[], chatId: string, openedStatus: string): unknown[] {
-  const old = { chatId, statusId: openedStatus } as Value;
-  const next = { chatId, statusId: '1' };
-  const kept = upload.filter((e) => !valuesEqual(e as Value, old) && !valuesEqual(e as Value, next));
-  return [...kept, next];
-}
-
-/**
- * Moves the item's upload entry to status "1" in one atomic change: the opened entry goes, the
- * new one stands last (once). A missing document is created with its default fields.
- */
-export async function markSubmitted(backend: BackendPort, collection: string, grNum: string, chatId: string, openedStatus: string): Promise<void> {
-  const ref = backend.doc(collection, grNum);
-  if (!backend.outbox.online) return queueSubmitted(backend, collection, grNum, chatId, openedStatus);
-  await backend.runTransaction(async (tx) => {
-    const snap = await tx.get(ref);
-    const data = snap.exists ? snap.data() : undefined;
-    if (!data) {
-      tx.set(ref, { gr_num: grNum, totalHomeWork: '0', upload: movedEntries([], chatId, openedStatus) });
-      return;
-    }
-    const current = Object.prototype.hasOwnProperty.call(data, 'upload') ? data['upload'] : [];
-    if (!Array.isArray(current)) throw new TypeError('"upload" is not a list');
-    tx.update(ref, { upload: movedEntries(current, chatId, openedStatus) });
-  });
-}
-
-/**
- * The same move as one queued batch, for a school that cannot be reached now: the opened and the
- * new entry go, then the new one is added last. A missing document is created without the
- * homework count, which needs a read.
- */
-export function queueSubmitted(backend: BackendPort, collection: string, grNum: string, chatId: string, openedStatus: string): Promise<void> {
-  const ref = backend.doc(collection, grNum);
-  const next = { chatId, statusId: '1' };
-  return backend.writeBatch([
-    { ref, kind: 'merge', data: { gr_num: grNum, upload: arrayRemove({ chatId, statusId: openedStatus }, next) } },
-    { ref, kind: 'merge', data: { upload: arrayUnion(next) } },
-  ]);
 }
 
 export const QUEUED_TOAST = 'Saved, it will be sent when you are online';
@@ -176,9 +135,8 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
     const uploadCol = sectionCollection('syllabus_upload', type);
     if (!chatCol || !uploadCol) return false;
     const backend = getBackend();
-    const write = backend.updateDoc(backend.doc(chatCol, grNum), {
-      chat: arrayUnion(homeworkMessage({ grNum, date: messageDateText(new Date()), file: names, storagePrefix: storageBaseUrl, msg, chatId, teacherId })),
-    }, { uploads });
+    const message = homeworkMessage({ grNum, date: messageDateText(new Date()), file: names, storagePrefix: storageBaseUrl, msg, chatId, teacherId });
+    const write = appendChatMessage(backend, backend.doc(chatCol, grNum), message, uploads);
     setNote('');
     if (!backend.outbox.online) {
       // Both are kept on the device and sent in order once the school is reached.

@@ -1,33 +1,14 @@
 // Adds a sibling's account to the phone: the sign-in form, then back to the home shell.
 import { AppBar, Box, Button, Card, CircularProgress, TextField, Toolbar, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { arrayUnion, BackendError, getBackend } from '../../backend';
+import { getBackend } from '../../backend';
 import { ConstValue } from '../../ConstValue/ConstValue';
-import { deviceCollection } from '../../Network/FirebaseLogin';
 import { getDeviceModel } from '../../platform/deviceModel';
 import { UpgradeAlert } from '../../views/UpdatePrompt';
 import { useNav } from '../routes';
 import { showToast } from '../../views/toast';
 import { credentialsAccepted, EMPTY_FIELDS_TEXT, runCheck, SectionSelect } from './parts/signInParts';
-
-
-/**
- * Registers this phone for the sibling's push messages: one entry with integer times added to the
- * device document. A sibling without a device document gets one, as at sign-in.
- */
-export async function registerSiblingDevice(studentType: number, grNum: string, deviceName: string, fcm: string): Promise<void> {
-  const collection = deviceCollection(studentType);
-  if (!collection) return;
-  const b = getBackend();
-  const ref = b.doc(collection, grNum);
-  const entry = { Gr_Num: grNum, DeviceName: deviceName, created_at: Date.now(), updated_at: Date.now(), Fcm: fcm };
-  try {
-    await b.updateDoc(ref, { fcm_data: arrayUnion(entry) });
-  } catch (e) {
-    if (!(e instanceof BackendError && e.code === 'not-found')) throw e;
-    await b.setDoc(ref, { gr_num: grNum, fcm_data: arrayUnion(entry) }, { merge: true });
-  }
-}
+import { registerSiblingDevice } from './data/devices';
 
 export function SelectAndAddUser(): ReactNode {
   const nav = useNav();
@@ -51,11 +32,12 @@ export function SelectAndAddUser(): ReactNode {
     );
     if (!yes) return;
     const model = await getDeviceModel();
-    getBackend()
-      .messaging.getToken()
+    const b = getBackend();
+    b.messaging
+      .getToken()
       .then((token) => {
         if (token === null) return;
-        return registerSiblingDevice(type, grNum, model, token);
+        return registerSiblingDevice(b, type, grNum, model, token);
       })
       .catch((e: unknown) => console.debug('sibling device not registered', e));
     nav.pop();

@@ -4,15 +4,16 @@ import { Box, Button, Card, Divider, IconButton, LinearProgress, TextField, Typo
 import CloseIcon from '@mui/icons-material/Close';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { ConstValue } from '../../ConstValue/ConstValue';
-import { arrayRemove, arrayUnion, getBackend, type DocumentSnapshot } from '../../backend';
+import { getBackend, type DocumentSnapshot } from '../../backend';
 import { useDocStream } from '../../backend/hooks';
 import type { StudentStr } from '../../model/StudentStr';
-import { getDeviceModel } from '../../platform/deviceModel';
 import { NotAvailableView, useScreenHeight } from '../../views/NotAvailableView';
 import { showToast } from '../../views/toast';
 import { WaitingView } from '../../views/WaitingView';
 import { TitleBar } from '../records/parts/WebPortal';
 import { deviceCollection, studentCollection } from '../../Network/FirebaseLogin';
+import { addThisDevice, removeDevice } from './data/devices';
+import { changePassword } from './data/password';
 
 export const MAX_DEVICES = 2;
 
@@ -29,21 +30,6 @@ function isPlainMap(v: unknown): v is Record<string, unknown> {
 /** A device element that can be shown: a map with a text "DeviceName". */
 export function isShownDevice(v: unknown): v is Record<string, unknown> {
   return isPlainMap(v) && typeof v['DeviceName'] === 'string';
-}
-
-/**
- * The map to remove for a shown element: its five values as stored (types kept). A key the
- * element lacks becomes null, so an element without it is not matched.
- */
-export function removalEntry(e: Record<string, unknown>): Record<string, unknown> {
-  const pick = (k: string) => (k in e ? e[k] : null);
-  return {
-    DeviceName: pick('DeviceName'),
-    Fcm: pick('Fcm'),
-    Gr_Num: pick('Gr_Num'),
-    created_at: pick('created_at'),
-    updated_at: pick('updated_at'),
-  };
 }
 
 /** "fcm_data" of a device snapshot, or null when the document or the list is missing. */
@@ -67,7 +53,7 @@ export function Setting({ student }: { student: StudentStr }): ReactNode {
   const height = useScreenHeight();
   const primary = new ConstValue().primaryColor;
 
-  const changePassword = () => {
+  const onChangePassword = () => {
     if (oldPassword.length === 0 || newPassword.length === 0) {
       showToast('Please Enter valid data in both Field', 'red');
       return;
@@ -78,7 +64,7 @@ export function Setting({ student }: { student: StudentStr }): ReactNode {
       return;
     }
     if (!studentRef) return;
-    b.setDoc(studentRef, { pass_word: newPassword }, { merge: true }).then(
+    changePassword(b, studentRef, newPassword).then(
       () => {
         setOldPassword('');
         setNewPassword('');
@@ -95,24 +81,12 @@ export function Setting({ student }: { student: StudentStr }): ReactNode {
     }
     const ref = deviceRef;
     if (!ref) return;
-    void (async () => {
-      const model = await getDeviceModel();
-      const token = await b.messaging.getToken();
-      if (token === null) return;
-      const entry = {
-        Gr_Num: student.grNum,
-        DeviceName: model,
-        created_at: String(Date.now()),
-        updated_at: String(Date.now()),
-        Fcm: token,
-      };
-      await b.updateDoc(ref, { fcm_data: arrayUnion(entry) });
-    })().catch((e) => console.debug('device registration failed', e));
+    addThisDevice(b, ref, student.grNum).catch((e) => console.debug('device registration failed', e));
   };
 
-  const removeDevice = (e: Record<string, unknown>) => {
+  const onRemoveDevice = (e: Record<string, unknown>) => {
     if (!deviceRef) return;
-    b.updateDoc(deviceRef, { fcm_data: arrayRemove(removalEntry(e)) }).catch((err) => console.debug('device removal failed', err));
+    removeDevice(b, deviceRef, e).catch((err) => console.debug('device removal failed', err));
   };
 
   const body = (
@@ -143,7 +117,7 @@ export function Setting({ student }: { student: StudentStr }): ReactNode {
                 onChange={(ev) => setNewPassword(ev.target.value)}
                 slotProps={{ input: { disableUnderline: true }, htmlInput: { 'aria-label': 'Enter new password', autoComplete: 'new-password', autoCorrect: 'off', spellCheck: false } }}
               />
-              <Button variant="contained" onClick={changePassword} sx={{ mt: 1, background: primary, color: '#fff', '&:hover': { background: primary } }}>
+              <Button variant="contained" onClick={onChangePassword} sx={{ mt: 1, background: primary, color: '#fff', '&:hover': { background: primary } }}>
                 CHANGE PASSWORD
               </Button>
             </Card>
@@ -156,7 +130,7 @@ export function Setting({ student }: { student: StudentStr }): ReactNode {
                       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
                         <PhoneAndroidIcon aria-hidden />
                         <Typography sx={{ flex: 1 }}>{el['DeviceName'] as string}</Typography>
-                        <IconButton aria-label="Delete" onClick={() => removeDevice(el)} sx={{ color: '#F44336' }}>
+                        <IconButton aria-label="Delete" onClick={() => onRemoveDevice(el)} sx={{ color: '#F44336' }}>
                           <CloseIcon />
                         </IconButton>
                       </Box>

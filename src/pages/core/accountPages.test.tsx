@@ -14,7 +14,8 @@ import { fixedDeviceInfo, setDeviceInfoSource } from '../../platform/deviceModel
 import { appNavigator, NavigatorHost } from '../../views/navigator';
 import { ToastHost } from '../../views/toast';
 import { FAILED_TEXT, ForgotPassword, forgotPasswordBody, NO_EMAIL_TEXT, SENT_TEXT } from './ForgotPassword';
-import { isShownDevice, removalEntry, Setting } from './Setting';
+import { isShownDevice, Setting } from './Setting';
+import { removalEntry } from './logic/devices';
 import { Status, STORY_MS, storyItems } from './Status';
 
 let server: SchoolBackend;

@@ -12,7 +12,7 @@ import {
   IconButton, Radio, Typography,
 } from '@mui/material';
 import { memo, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { arrayUnion, getBackend } from '../../backend';
+import { getBackend } from '../../backend';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { getCamera, type CameraController } from '../../platform/camera';
@@ -34,6 +34,7 @@ import {
 } from './logic/examScoring';
 import { examTimings, formatHHMMSS, resultDateText, resultTimeText, secondsLeft, wholeNumber } from './logic/examTime';
 import { TitleBar } from '../records/parts/WebPortal';
+import { writeResultEntry } from './data/resultEntry';
 import { anyText, onlyText } from '../../rules/fieldText';
 
 export interface OnGoingExamProps {
@@ -78,17 +79,6 @@ function keepPhoto(blob: Blob): string {
 export async function compressAndUpload(picture: Blob, name: string): Promise<void> {
   const jpeg = await getImageCompressor().compressToJpeg(picture, { quality: UPLOAD_QUALITY, maxWidth: MAX_IMAGE_WIDTH, maxHeight: MAX_IMAGE_HEIGHT });
   await getBackend().storage.queueUpload(name, jpeg, 'image/jpeg');
-}
-
-/**
- * Appends the entry in one queued write (a result document that went missing is created with
- * it), so the outbox can replay it alone after a reload.
- */
-function writeResultEntry(collection: string, grNum: string, entry: Record<string, string>): Promise<void> {
-  const b = getBackend();
-  const write = b.setDoc(b.doc(collection, grNum), { gr_no: grNum, result_data: arrayUnion(entry) }, { merge: true });
-  write.catch((e: unknown) => console.log('result not written', e));
-  return write;
 }
 
 interface ExamState {
@@ -166,7 +156,7 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
     let sending: Promise<void> | undefined;
     if (collection && (type === 0 || type === 1)) {
       const entry = resultEntry(score, resultTimeText(now), examId, grNum, type, new ConstValue().onlineQuestionActivityUrl);
-      sending = writeResultEntry(collection, grNum, entry);
+      sending = writeResultEntry(getBackend(), collection, grNum, entry);
       mark = entry.stu_mark;
     }
     withRoutes(appNavigator()).replaceAll(

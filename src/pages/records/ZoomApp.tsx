@@ -2,7 +2,7 @@
 // time of day. Joining hands the class's link to the meeting app and then appends a join record.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
-import { arrayUnion, getBackend, MissingFieldError, type DocumentSnapshot, type QuerySnapshot } from '../../backend';
+import { getBackend, MissingFieldError, type DocumentSnapshot, type QuerySnapshot } from '../../backend';
 import { useDocStream, useQueryStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
@@ -16,8 +16,9 @@ import { audienceList, audienceQuery, type ItemMap } from '../communication/logi
 import { sectionCollection } from '../../rules/sections';
 import { valueText } from '../../rules/fieldText';
 import { ModuleBlockGate, useBlockStreams, useDefaultDocument } from '../communication/parts/moduleBlock';
-import { joinDateText, joinLink, joinState, onlineClasses, storePageUrl, type JoinState } from './logic/scheduleText';
+import { joinLink, joinState, onlineClasses, storePageUrl, type JoinState } from './logic/scheduleText';
 import { TitleBar } from './parts/WebPortal';
+import { appendJoinRecord } from './data/joinRecords';
 
 export interface ZoomAppProps {
   grNum: string;
@@ -226,7 +227,7 @@ function join(props: ZoomAppProps, item: ItemMap): void {
     showToast(LINK_REFUSED_TOAST, 'red');
     return;
   }
-  const b = getBackend();
-  const record = { student_grnum: grNum, date: joinDateText(new Date()), status: 'p', subject_name: valueText(item.subject_name) };
-  b.updateDoc(b.doc(collection, student.grNum), { meetings: arrayUnion(record) }).catch((e: unknown) => console.log('join record not written', e));
+  appendJoinRecord(getBackend(), collection, student.grNum, { grNum, subjectName: valueText(item.subject_name), at: new Date() }).catch((e: unknown) =>
+    console.log('join record not written', e),
+  );
 }

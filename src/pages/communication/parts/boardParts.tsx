@@ -13,6 +13,7 @@ import { useScreenSize, type ScreenSize } from '../../../utlity/screen';
 import type { ItemMap } from '../logic/audience';
 import { filterApplies, itemShown, withTeacherNames, type FilterStore } from '../logic/boardFilter';
 import { useFilter } from './boardFilterView';
+import { resetBoardUnread } from '../data/unreadReset';
 
 /** A board tab's student and the groups it lists items for. */
 export interface BoardTabProps {
@@ -34,8 +35,7 @@ export function useUnreadReset(counter: string | null, grNum: string): void {
   useEffect(() => {
     if (reset.current || !counter) return;
     reset.current = true;
-    const b = getBackend();
-    b.setDoc(b.doc(counter, grNum), { Gr_num: grNum, unread_ids: '0' }).catch((e: unknown) => console.log('unread reset failed', e));
+    resetBoardUnread(getBackend(), counter, grNum).catch((e: unknown) => console.log('unread reset failed', e));
   }, [counter, grNum]);
 }
 

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot } from '../../../backend';
 import type { StreamState } from '../../../backend/hooks';
 import { StudentStr } from '../../../model/StudentStr';
-import { BLOCK_DEFAULTS, blockState, ModuleBlockGate, useBlockStreams, writeDefaultDocument, type BlockFlag } from './moduleBlock';
+import { BLOCK_DEFAULTS, blockState, ModuleBlockGate, useBlockStreams, type BlockFlag } from './moduleBlock';
+import { writeDefaultDocument } from '../data/defaultDocument';
 import { usePageKit } from '../../../../test/kit/pageTestKit';
 
 const kit = usePageKit();

@@ -1,12 +1,13 @@
 // The per-student module block (flags "Syllabus", "Exam", "ZoomApp" of the block document) with
-// its blocked view, and the default documents of per-student collections.
+// its blocked view, and the hook that writes the default documents of per-student collections.
 import { Box, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { getBackend, MissingFieldError, type BackendPort, type DocData, type DocumentSnapshot, type QuerySnapshot } from '../../../backend';
+import { getBackend, MissingFieldError, type DocData, type DocumentSnapshot, type QuerySnapshot } from '../../../backend';
 import { useDocStream, useQueryStream, type StreamState } from '../../../backend/hooks';
 import type { StudentStr } from '../../../model/StudentStr';
 import { sectionCollection } from '../../../rules/sections';
 import { onlyText } from '../../../rules/fieldText';
+import { writeDefaultDocument } from '../data/defaultDocument';
 
 export type BlockFlag = 'Syllabus' | 'Exam' | 'ZoomApp';
 
@@ -16,42 +17,6 @@ export const SETTINGS_COLLECTION = 'const_app_settings';
 export const BLOCK_DEFAULTS: Readonly<DocData> = Object.freeze({ ZoomApp: '0', Syllabus: '0', Exam: '0' });
 export const BLOCKED_PICTURE = `${import.meta.env.BASE_URL}assets/image/blocked.png`;
 export const BLOCKED_TEXT_COLOR = '#607D8B';
-
-/** The default fields `data` lacks, in the defaults' order; null when it lacks none. */
-export function missingDefaults(data: DocData | undefined, defaults: Readonly<DocData>): DocData | null {
-  const out: DocData = {};
-  let any = false;
-  for (const [k, v] of Object.entries(defaults)) {
-    if (data && Object.prototype.hasOwnProperty.call(data, k)) continue;
-    out[k] = v;
-    any = true;
-  }
-  return any ? out : null;
-}
-
-/**
- * Adds the default fields a per-student document lacks (set with merge, never replacing a stored
- * field). Only a snapshot the server confirmed counts: an offline cache that merely lacks the
- * document proves nothing. Not meant to be awaited; a failure goes to the console. Returns the
- * write, or null when nothing was written.
- */
-export function writeDefaultDocument(
-  snap: DocumentSnapshot,
-  base: string,
-  studentType: number,
-  grNum: string,
-  defaults: Readonly<DocData>,
-  backend: BackendPort = getBackend(),
-): Promise<void> | null {
-  if (snap.metadata.fromCache) return null;
-  const collection = sectionCollection(base, studentType);
-  if (!collection) return null;
-  const missing = missingDefaults(snap.exists ? snap.data() : undefined, defaults);
-  if (!missing) return null;
-  const write = backend.setDoc(backend.doc(collection, grNum), missing, { merge: true });
-  write.catch((e: unknown) => console.log('default document not written', collection, grNum, e));
-  return write;
-}
 
 /** Writes the defaults once for each snapshot that needs them. */
 export function useDefaultDocument(
