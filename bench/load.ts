@@ -171,7 +171,8 @@ const s = await startServer();
 try {
   const base = await oneListener(s, 'single', 100, 300);
   const baseP95 = pct(base, 95);
-  console.log(`single client, write -> listener: p50 ${ms(pct(base, 50))}  p95 ${ms(baseP95)}`);
+  console.log(`single client, write -> listener (before the load): p50 ${ms(pct(base, 50))}  p95 ${ms(baseP95)}`);
+  const loaded: { what: string; p95: number }[] = [];
 
   const perWriter = Math.ceil(DOCS / WRITERS);
   // As fast as the acknowledgements come, then at a steady rate (three times the goal's pace).
@@ -195,6 +196,7 @@ try {
     console.log(`  ${r.written} documents written in ${r.seconds.toFixed(1)} s: ${(r.written / r.seconds).toFixed(0)} documents/s (goal: all within 30 s)`);
     console.log(`  ack             p50 ${ms(pct(r.ackMs, 50))}  p95 ${ms(pct(r.ackMs, 95))}`);
     const evP95 = pct(r.eventMs, 95);
+    loaded.push({ what: rate ? `at ${rate}/s` : 'saturated', p95: evP95 });
     console.log(`  listener event  p50 ${ms(pct(r.eventMs, 50))}  p95 ${ms(evP95)}  (${r.eventMs.length} events; ${(evP95 / baseP95).toFixed(1)}x the single client's p95, goal within 5x)`);
     console.log(`  HTTP during the load: ${r.httpMs.length} requests, max ${ms(Math.max(...r.httpMs))} (goal within 1 s)`);
     console.log(`  server memory: ${rssStart.toFixed(0)} MB before, peak ${rssPeak.toFixed(0)} MB`);
@@ -213,6 +215,8 @@ try {
   const large = await oneListener(s, 'size10000', 10_000, 400);
   const ratio = pct(large, 95) / pct(small, 95);
   console.log(`\none listener, write -> listener p95: ${ms(pct(small, 95))} with 100 documents in the collection, ${ms(pct(large, 95))} with 10,000: ${ratio.toFixed(2)}x (goal within 1.5x)`);
+  // The single client again, on the store as the load left it (its log file grown, the code warm).
+  for (const l of loaded) console.log(`listener p95 ${l.what}: ${(l.p95 / pct(small, 95)).toFixed(1)}x the single client's p95 after the load (${ms(pct(small, 95))})`);
 } finally {
   await s.stop();
 }

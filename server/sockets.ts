@@ -10,7 +10,7 @@ import type { Change, DocStore } from './store';
 import { StoreError } from './store';
 import type { ClientFrame, PushPayload, ServerFrame, WireError } from '../common/wire';
 import { PROTOCOL_VERSION } from '../common/wire';
-import { DocView, QueryView, docKey, queryKey, type View } from './views';
+import { DocView, QueryView, QueryViews, docKey, queryKey, type View } from './views';
 
 const MAX_FRAME_BYTES = 12 * 1024 * 1024;
 /** A commit changing more documents of a collection than this rebuilds its query views. */
@@ -36,6 +36,7 @@ function toWireError(e: unknown): WireError {
 
 class Session {
   clientId: string | null = null;
+  private corked = false;
   readonly targets = new Map<number, Target>();
 
   constructor(
@@ -58,7 +59,21 @@ class Session {
       ws.terminate();
       return;
     }
+    this.cork();
     ws.send(text);
+  }
+
+  /** Holds this turn's frames back until its end, so they leave in one write. */
+  private cork(): void {
+    if (this.corked) return;
+    const sock = (this.ws as unknown as { _socket?: { cork?: () => void; uncork?: () => void } })._socket;
+    if (!sock?.cork || !sock.uncork) return;
+    this.corked = true;
+    sock.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      sock.uncork!();
+    });
   }
 
   private sendSnap(target: number, text: string): void {
@@ -127,13 +142,15 @@ class Session {
           this.send({ t: 'ack', op: f.op, error: { code: 'failed-precondition', message: 'hello first' } });
           return;
         }
-        try {
-          if (f.reads !== undefined && !Array.isArray(f.reads)) throw new StoreError('invalid-argument', 'reads must be a list');
-          store.commit(f.writes, { clientId: this.clientId, opId: f.op, reads: f.reads });
-          this.send({ t: 'ack', op: f.op });
-        } catch (e) {
-          this.send({ t: 'ack', op: f.op, error: toWireError(e) });
+        if (f.reads !== undefined && !Array.isArray(f.reads)) {
+          this.send({ t: 'ack', op: f.op, error: { code: 'invalid-argument', message: 'reads must be a list' } });
+          return;
         }
+        const op = f.op;
+        // Acknowledged once durable; commits arriving together share one disk sync.
+        store.commitQueued(f.writes, { clientId: this.clientId, opId: op, reads: f.reads }, (e) =>
+          this.send(e ? { t: 'ack', op, error: toWireError(e) } : { t: 'ack', op }),
+        );
         return;
       }
       case 'get':
@@ -195,7 +212,7 @@ export class SocketHub {
   private readonly off: () => void;
   /** Every live view by key, the query views of each collection, and each view's listeners. */
   private readonly views = new Map<string, View>();
-  private readonly queryViews = new Map<string, Set<QueryView>>();
+  private readonly queryViews = new Map<string, QueryViews>();
   private readonly targetsOf = new Map<View, Set<Target>>();
 
   constructor(
@@ -242,7 +259,7 @@ export class SocketHub {
       const qv = new QueryView(key, query, this.store.rows(query.c));
       this.views.set(key, qv);
       let set = this.queryViews.get(qv.c);
-      if (!set) this.queryViews.set(qv.c, (set = new Set()));
+      if (!set) this.queryViews.set(qv.c, (set = new QueryViews()));
       set.add(qv);
       v = qv;
     }
@@ -277,7 +294,7 @@ export class SocketHub {
     for (const ch of changes) perCollection.set(ch.c, (perCollection.get(ch.c) ?? 0) + 1);
     for (const [c, n] of perCollection) {
       if (n <= REBUILD_AT) continue;
-      for (const v of this.queryViews.get(c) ?? []) {
+      for (const v of this.queryViews.get(c)?.all ?? []) {
         v.rebuild(this.store.rows(c));
         touched.add(v);
       }
@@ -286,7 +303,7 @@ export class SocketHub {
       const dv = this.views.get(docKey(ch.c, ch.id));
       if (dv?.apply(ch)) touched.add(dv);
       if (perCollection.get(ch.c)! > REBUILD_AT) continue;
-      for (const v of this.queryViews.get(ch.c) ?? []) if (v.apply(ch)) touched.add(v);
+      for (const v of this.queryViews.get(ch.c)?.candidates(ch) ?? []) if (v.apply(ch)) touched.add(v);
     }
     const fresh = new Set<View>();
     for (const v of touched) if (v.refresh()) fresh.add(v);

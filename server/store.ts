@@ -45,6 +45,17 @@ export interface CommitOptions {
   opId?: number;
 }
 
+interface Attempt {
+  changes: Change[];
+  refused: StoreError | null;
+}
+
+interface QueuedCommit {
+  writes: unknown[];
+  opts: CommitOptions;
+  done: (error: unknown) => void;
+}
+
 export const MAX_IN_VALUES = 30;
 const APPLIED_KEEP_MS = 7 * 24 * 3600 * 1000;
 
@@ -82,6 +93,11 @@ function applyField(doc: MapValue, op: FieldOp): void {
     const cur = getPath(doc, path);
     setPath(doc, path, 'union' in op ? unionArray(cur, els) : removeFromArray(cur, els));
   } else fail('invalid-argument', 'unknown field operation');
+}
+
+function checkWrites(writes: unknown): WireWrite[] {
+  if (!Array.isArray(writes)) fail('invalid-argument', 'writes must be a list');
+  return writes.map(checkWrite);
 }
 
 /** Checks a write frame's shape; returns it typed. */
@@ -128,8 +144,8 @@ function splitPath(field: unknown): string[] {
   return segs;
 }
 
-function matches(data: MapValue, k: WireConstraint): boolean {
-  const v = getPath(data, splitPath(k.field));
+function matches(data: MapValue, k: WireConstraint, path: string[]): boolean {
+  const v = getPath(data, path);
   if (v === undefined) return false;
   if (k.op === 'in') return (k.value as Value[]).some((x) => valuesEqual(v, x));
   return valuesEqual(v, k.value as Value);
@@ -147,14 +163,14 @@ export interface CompiledQuery {
 
 /** The rules of a checked query, for running it once or keeping its result up to date. */
 export function compileQuery(q: WireQuery): CompiledQuery {
-  const wheres = q.constraints.filter((k) => k.type === 'where');
+  const wheres = q.constraints.filter((k) => k.type === 'where').map((k) => ({ k, path: splitPath(k.field) }));
   const orders = q.constraints
     .filter((k) => k.type === 'orderBy')
     .map((k) => ({ path: splitPath(k.field), desc: k.direction === 'desc' }));
   const lastDesc = orders.length > 0 && orders[orders.length - 1].desc;
   const lim = q.constraints.find((k) => k.type === 'limit');
   return {
-    test: (data) => wheres.every((k) => matches(data, k)) && orders.every((o) => getPath(data, o.path) !== undefined),
+    test: (data) => wheres.every((w) => matches(data, w.k, w.path)) && orders.every((o) => getPath(data, o.path) !== undefined),
     compare(a, b) {
       for (const o of orders) {
         const c = compareValues(getPath(a.data, o.path) as Value, getPath(b.data, o.path) as Value);
@@ -182,6 +198,7 @@ export class DocStore {
   private readonly cols = new Map<string, Map<string, StoredDoc>>();
   private readonly listeners = new Set<(changes: Change[]) => void>();
   private seq = 0;
+  private queued: QueuedCommit[] = [];
   private readonly stmts;
 
   /** `file` is a path, or ':memory:'. */
@@ -284,40 +301,125 @@ export class DocStore {
    * the first outcome and changes nothing.
    */
   commit(writes: unknown[], opts: CommitOptions = {}): void {
-    if (!Array.isArray(writes)) fail('invalid-argument', 'writes must be a list');
-    const checkedWrites = writes.map(checkWrite);
-    const dedupe = typeof opts.clientId === 'string' && Number.isInteger(opts.opId);
-    let changes: Change[] = [];
-    // Refusals are returned, not thrown, so the record of them is committed too.
-    const run = this.db.transaction((): StoreError | null => {
-      if (dedupe) {
-        const prev = this.stmts.applied.get(opts.clientId, opts.opId) as { error: string | null } | undefined;
-        if (prev) {
-          if (!prev.error) return null;
-          const e = JSON.parse(prev.error) as { code: string; message: string };
-          return new StoreError(e.code, e.message);
-        }
-      }
-      let outcome: StoreError | null = null;
+    // Commits queued before this one come first.
+    if (this.queued.length) this.flushQueued();
+    const checked = checkWrites(writes);
+    let out: Attempt = { changes: [], refused: null };
+    this.db.transaction(() => {
+      out = this.attempt(checked, opts);
+    })();
+    if (out.refused) throw out.refused;
+    for (const ch of out.changes) this.mirrorSet(ch.c, ch.id, ch.after, this.seq);
+    this.emit(out.changes);
+  }
+
+  /**
+   * Commits as `commit` does, but the commits queued in one turn of the event loop share one
+   * transaction, so one disk sync makes them all durable. `done` is called, in queue order,
+   * once the commit is durable and its listeners were told: with null, or with the error
+   * `commit` would have thrown.
+   */
+  commitQueued(writes: unknown[], opts: CommitOptions, done: (error: unknown) => void): void {
+    this.queued.push({ writes, opts, done });
+    if (this.queued.length === 1) setImmediate(() => this.flushQueued());
+  }
+
+  /** Commits every queued commit now. */
+  flushQueued(): void {
+    const batch = this.queued;
+    if (!batch.length || !this.db.open) return;
+    this.queued = [];
+    if (batch.length === 1) {
+      const q = batch[0];
+      let error: unknown = null;
       try {
-        changes = this.apply(checkedWrites, opts.reads ?? []);
+        this.commit(q.writes, q.opts);
       } catch (e) {
-        if (!(e instanceof StoreError) || e.code === 'invalid-argument') throw e;
-        outcome = e;
+        error = e;
       }
-      if (dedupe)
-        this.stmts.markApplied.run(
-          opts.clientId,
-          opts.opId,
-          outcome ? JSON.stringify({ code: outcome.code, message: outcome.message }) : null,
-          Date.now(),
-        );
-      return outcome;
+      q.done(error);
+      return;
+    }
+    // Mirror rows as they were before the group, to put back if its transaction fails.
+    const undo = new Map<string, { c: string; id: string; doc: StoredDoc | undefined }>();
+    const seqBefore = this.seq;
+    const outcomes: { changes: Change[]; error: unknown }[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const q of batch) {
+          let out: Attempt;
+          try {
+            out = this.attempt(checkWrites(q.writes), q.opts, false);
+          } catch (e) {
+            // Refused before it stored anything; any other failure fails the group.
+            if (!(e instanceof StoreError)) throw e;
+            outcomes.push({ changes: [], error: e });
+            continue;
+          }
+          for (const ch of out.changes) {
+            const k = `${ch.c}/${ch.id}`;
+            if (!undo.has(k)) undo.set(k, { c: ch.c, id: ch.id, doc: this.cols.get(ch.c)?.get(ch.id) });
+            this.mirrorSet(ch.c, ch.id, ch.after, this.seq);
+          }
+          outcomes.push({ changes: out.changes, error: out.refused });
+        }
+        if (this.seq !== seqBefore) this.stmts.setSeq.run(this.seq);
+      })();
+    } catch {
+      // Nothing of the group was stored: undo the mirror and commit each on its own, so that
+      // only the commit at fault fails.
+      for (const u of undo.values()) {
+        if (u.doc) this.col(u.c).set(u.id, u.doc);
+        else this.cols.get(u.c)?.delete(u.id);
+      }
+      this.seq = seqBefore;
+      for (const q of batch) {
+        let error: unknown = null;
+        try {
+          this.commit(q.writes, q.opts);
+        } catch (e) {
+          error = e;
+        }
+        q.done(error);
+      }
+      return;
+    }
+    batch.forEach((q, i) => {
+      this.emit(outcomes[i].changes);
+      q.done(outcomes[i].error);
     });
-    const refused = run();
-    if (refused) throw refused;
-    for (const ch of changes) this.mirrorSet(ch.c, ch.id, ch.after, this.seq);
-    this.emit(changes);
+  }
+
+  /**
+   * One commit inside a transaction: the writes, and the record of its outcome under its dedupe
+   * key. A refusal is returned, not thrown, so that record is committed too.
+   */
+  private attempt(writes: WireWrite[], opts: CommitOptions, saveSeq = true): Attempt {
+    const dedupe = typeof opts.clientId === 'string' && Number.isInteger(opts.opId);
+    if (dedupe) {
+      const prev = this.stmts.applied.get(opts.clientId, opts.opId) as { error: string | null } | undefined;
+      if (prev) {
+        if (!prev.error) return { changes: [], refused: null };
+        const e = JSON.parse(prev.error) as { code: string; message: string };
+        return { changes: [], refused: new StoreError(e.code, e.message) };
+      }
+    }
+    let changes: Change[] = [];
+    let refused: StoreError | null = null;
+    try {
+      changes = this.apply(writes, opts.reads ?? [], saveSeq);
+    } catch (e) {
+      if (!(e instanceof StoreError) || e.code === 'invalid-argument') throw e;
+      refused = e;
+    }
+    if (dedupe)
+      this.stmts.markApplied.run(
+        opts.clientId,
+        opts.opId,
+        refused ? JSON.stringify({ code: refused.code, message: refused.message }) : null,
+        Date.now(),
+      );
+    return { changes, refused };
   }
 
   private mirrorSet(c: string, id: string, data: MapValue | null, version: number): void {
@@ -325,7 +427,7 @@ export class DocStore {
     else this.cols.get(c)?.delete(id);
   }
 
-  private apply(writes: WireWrite[], reads: { c: string; id: string; version: number }[]): Change[] {
+  private apply(writes: WireWrite[], reads: { c: string; id: string; version: number }[], saveSeq: boolean): Change[] {
     for (const r of reads) {
       if (!isMap(r as unknown as Value)) fail('invalid-argument', 'read must be an object');
       const cur = this.cols.get(checkName(r.c, 'collection'))?.get(checkName(r.id, 'document id'));
@@ -358,12 +460,13 @@ export class DocStore {
       else this.stmts.del.run(s.c, s.id);
       changes.push(s);
     }
-    this.stmts.setSeq.run(this.seq);
+    if (saveSeq) this.stmts.setSeq.run(this.seq);
     return changes;
   }
 
   /** Removes every document (one commit that listeners see). */
   wipe(seed: { collection: string; id: string; data: Record<string, unknown> }[] = []): void {
+    if (this.queued.length) this.flushQueued();
     let changes: Change[] = [];
     const run = this.db.transaction(() => {
       const before = new Map<string, Change>();
@@ -419,6 +522,7 @@ export class DocStore {
   }
 
   close(): void {
+    this.flushQueued();
     this.db.close();
   }
 }

@@ -2,7 +2,7 @@
 // results it can change, not the size of its collection. Listeners of the same document or the
 // same query share one view, and its snapshot is serialised once for all of them.
 import type { WireDoc, WireQuery } from '../common/wire';
-import type { MapValue } from '../common/values';
+import { getPath, type MapValue, type Value } from '../common/values';
 import { compileQuery, type Change, type CompiledQuery } from './store';
 
 /** `{"id":…,"data":…}` of a stored map; a stored map is never changed, so its text is kept. */
@@ -68,6 +68,8 @@ interface Row extends WireDoc {
 
 export class QueryView extends View {
   private readonly q: CompiledQuery;
+  /** The field of the query's first "==" or "in" filter and the plain values it accepts. */
+  readonly indexedBy: { path: string[]; keys: string[] } | null;
   /** Every matching document, in the result's order; the snapshot is its first `limit`. */
   private rowsInOrder: Row[] = [];
   private readonly byId = new Map<string, Row>();
@@ -75,6 +77,7 @@ export class QueryView extends View {
   constructor(key: string, query: WireQuery, rows: Iterable<WireDoc>) {
     super(key, query.c);
     this.q = compileQuery(query);
+    this.indexedBy = indexOf(query);
     this.rebuild(rows);
     this.text = this.render();
   }
@@ -150,4 +153,87 @@ export function queryKey(q: WireQuery): string {
         : ['l', k.limit],
   );
   return `query\u0000${JSON.stringify([q.c, parts])}`;
+}
+
+/** An index key for a plain value: equal keys for values that may be equal; null for others. */
+function plainKey(v: Value | undefined): string | null {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return `s${v}`;
+    case 'number':
+      return `n${v}`;
+    case 'boolean':
+      return `b${v}`;
+    default:
+      return null;
+  }
+}
+
+function indexOf(q: WireQuery): { path: string[]; keys: string[] } | null {
+  const w = q.constraints.find((k) => k.type === 'where' && (k.op === '==' || k.op === 'in'));
+  if (!w || w.type !== 'where') return null;
+  const values = w.op === 'in' ? (w.value as Value[]) : [w.value as Value];
+  const keys = values.map(plainKey);
+  if (keys.some((k) => k === null)) return null;
+  return { path: (w.field as string).split('.'), keys: keys as string[] };
+}
+
+/**
+ * The query views of one collection, indexed by the value of their first equality filter: a
+ * change is shown only to the views its document matched before or matches after.
+ */
+export class QueryViews {
+  readonly all = new Set<QueryView>();
+  private readonly unindexed = new Set<QueryView>();
+  /** Field path (joined by NUL) -> value key -> views. */
+  private readonly byField = new Map<string, { path: string[]; byKey: Map<string, Set<QueryView>> }>();
+
+  get size(): number {
+    return this.all.size;
+  }
+
+  add(v: QueryView): void {
+    this.all.add(v);
+    const ix = v.indexedBy;
+    if (!ix) return void this.unindexed.add(v);
+    const f = ix.path.join('\u0000');
+    let field = this.byField.get(f);
+    if (!field) this.byField.set(f, (field = { path: ix.path, byKey: new Map() }));
+    for (const k of ix.keys) {
+      let set = field.byKey.get(k);
+      if (!set) field.byKey.set(k, (set = new Set()));
+      set.add(v);
+    }
+  }
+
+  delete(v: QueryView): void {
+    if (!this.all.delete(v)) return;
+    const ix = v.indexedBy;
+    if (!ix) return void this.unindexed.delete(v);
+    const f = ix.path.join('\u0000');
+    const field = this.byField.get(f);
+    if (!field) return;
+    for (const k of ix.keys) {
+      const set = field.byKey.get(k);
+      set?.delete(v);
+      if (set && !set.size) field.byKey.delete(k);
+    }
+    if (!field.byKey.size) this.byField.delete(f);
+  }
+
+  /** The views whose result a change of one document can change. */
+  *candidates(ch: Change): Iterable<QueryView> {
+    yield* this.unindexed;
+    for (const { path, byKey } of this.byField.values()) {
+      const before = ch.before ? plainKey(getPath(ch.before, path)) : null;
+      const after = ch.after ? plainKey(getPath(ch.after, path)) : null;
+      const a = before === null ? undefined : byKey.get(before);
+      if (a) yield* a;
+      if (after !== null && after !== before) {
+        const b = byKey.get(after);
+        if (b) yield* b;
+      }
+    }
+  }
 }

@@ -276,7 +276,8 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       const t0w = performance.now();
       for (let n = 0; n < o.docsPerWriter; n++) {
         if (o.rate) {
-          const due = t0w + (n * 1000 * o.writers) / o.rate - performance.now();
+          // Each writer at its own phase, as phones are: a steady pace, not bursts of all at once.
+          const due = t0w + ((n + w / o.writers) * 1000 * o.writers) / o.rate - performance.now();
           if (due > 0) await new Promise((r) => setTimeout(r, due));
         }
         const doc: Doc = { id: idOf(w, n), data: { w, n, key: keyOf(w, n), pad } };

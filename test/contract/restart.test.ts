@@ -78,17 +78,22 @@ it('lands every write exactly once when the backend is killed mid-stream and res
   let acked = 0;
   const writes: Promise<void>[] = [];
   const count = (p: Promise<void>) => writes.push(p.then(() => void acked++));
-  for (let i = 1; i <= N; i++) {
-    count(b.setDoc(b.doc('kill', `item${String(i).padStart(4, '0')}`), { i }));
-    // Applied twice, or out of order, these leave a stale number in "seq".
-    count(b.updateDoc(last, { n: i, seq: arrayUnion(i) }));
-    count(b.updateDoc(last, { seq: arrayRemove(i - 1) }));
-  }
-  await expect.poll(() => acked, { timeout: 10000, interval: 1 }).toBeGreaterThan(30);
-  // From here on the acknowledgements are lost; wait until the server has stored more items than
-  // we heard about, then kill it.
+  const send = (from: number, to: number) => {
+    for (let i = from; i <= to; i++) {
+      count(b.setDoc(b.doc('kill', `item${String(i).padStart(4, '0')}`), { i }));
+      // Applied twice, or out of order, these leave a stale number in "seq".
+      count(b.updateDoc(last, { n: i, seq: arrayUnion(i) }));
+      count(b.updateDoc(last, { seq: arrayRemove(i - 1) }));
+    }
+  };
+  // The server commits writes that arrive together at once: the first ones are heard, then the
+  // acknowledgements are lost while the rest stream in.
+  send(1, 12);
+  await expect.poll(() => acked, { timeout: 10000, interval: 1 }).toBe(36);
   cutOff = true;
   const heard = acked;
+  send(13, N);
+  // Wait until the server has stored more items than we heard about, then kill it.
   const db = new Database(join(dir, 'pupilbay.sqlite'), { readonly: true });
   const storedItems = () => (db.prepare("SELECT count(*) AS n FROM docs WHERE c = 'kill'").get() as { n: number }).n;
   await expect.poll(storedItems, { timeout: 10000, interval: 1 }).toBeGreaterThan(heard / 3 + 10);

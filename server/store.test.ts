@@ -1,0 +1,90 @@
+// Commits queued together share one transaction, yet each keeps its own outcome, order and
+// record, and is acknowledged only once it is on disk.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { DocStore, type Change } from './store';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'pupilbay-store-'));
+  file = join(dir, 'store.sqlite');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const set = (id: string, n: number) => [{ kind: 'set', c: 'g', id, fields: [{ path: ['n'], value: n }] }];
+const onDisk = (id: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare("SELECT data FROM docs WHERE c = 'g' AND id = ?").get(id) !== undefined;
+  } finally {
+    db.close();
+  }
+};
+
+it('gives each queued commit its own outcome, in order, after it is on disk', async () => {
+  const store = new DocStore(file);
+  store.setDoc('g', 'seen', { n: 0 });
+  const version = store.get('g', 'seen')!.version;
+  const log: string[] = [];
+  store.onCommit((ch: Change[]) => log.push(`changed ${ch.map((c) => c.id).join(',')}`));
+  const outcomes = new Map<number, string>();
+  const queue = (op: number, writes: unknown[], reads?: { c: string; id: string; version: number }[]) =>
+    store.commitQueued(writes, { clientId: 'client-a', opId: op, reads }, (e) => {
+      const code = e ? ((e as { code?: string }).code ?? 'error') : 'ok';
+      outcomes.set(op, code);
+      log.push(`done ${op} ${code} ${onDisk('a') ? 'a-on-disk' : 'a-missing'}`);
+    });
+  queue(1, set('a', 1));
+  queue(2, [{ kind: 'update', c: 'g', id: 'missing', fields: [{ path: ['n'], value: 1 }] }]);
+  // Reads "seen" as it was before this group, and "a" as the group's first commit left it.
+  queue(3, set('b', 3), [{ c: 'g', id: 'seen', version }]);
+  queue(4, set('c', 4), [{ c: 'g', id: 'a', version: 0 }]);
+  queue(1, set('a', 99)); // a repeat of op 1
+  queue(5, [{ kind: 'set', c: 'g', id: 'bad', fields: [{ path: [], value: 1 }] }]);
+  // A direct commit in the same turn comes after the queued ones.
+  store.setDoc('g', 'a', { n: 2 });
+  expect(log).toEqual([
+    'changed a',
+    'done 1 ok a-on-disk',
+    'done 2 not-found a-on-disk',
+    'changed b',
+    'done 3 ok a-on-disk',
+    'done 4 aborted a-on-disk',
+    'done 1 ok a-on-disk',
+    'done 5 invalid-argument a-on-disk',
+    'changed a',
+  ]);
+  expect(store.get('g', 'a')!.data).toEqual({ n: 2 });
+  expect(store.get('g', 'c')).toBeNull();
+  store.close();
+
+  // Every outcome survives a restart: a repeat answers as the first time, nothing twice.
+  const again = new DocStore(file);
+  const repeat = (op: number) =>
+    new Promise<string>((res) => again.commitQueued(set('x', op), { clientId: 'client-a', opId: op }, (e) => res(e ? (e as { code: string }).code : 'ok')));
+  expect(await Promise.all([repeat(1), repeat(2), repeat(3), repeat(4)])).toEqual(['ok', 'not-found', 'ok', 'aborted']);
+  expect(again.get('g', 'b')!.data).toEqual({ n: 3 });
+  expect(again.get('g', 'x')).toBeNull();
+  again.close();
+});
+
+it('fails only the commit the disk refuses, and keeps the others of its group', async () => {
+  const store = new DocStore(file);
+  store.sqlite.exec("CREATE TRIGGER refuse BEFORE INSERT ON docs WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'no room'); END");
+  const changed: string[] = [];
+  store.onCommit((ch) => changed.push(...ch.map((c) => c.id)));
+  const run = (op: number, id: string) =>
+    new Promise<unknown>((res) => store.commitQueued(set(id, op), { clientId: 'client-b', opId: op }, res));
+  const [x, boom, y] = await Promise.all([run(1, 'x'), run(2, 'boom'), run(3, 'y')]);
+  expect(x).toBeNull();
+  expect(y).toBeNull();
+  expect(String(boom)).toContain('no room');
+  expect(changed).toEqual(['x', 'y']);
+  expect(store.get('g', 'boom')).toBeNull();
+  store.close();
+  expect([onDisk('x'), onDisk('boom'), onDisk('y')]).toEqual([true, false, true]);
+});
