@@ -88,3 +88,17 @@ it('fails only the commit the disk refuses, and keeps the others of its group', 
   store.close();
   expect([onDisk('x'), onDisk('boom'), onDisk('y')]).toEqual([true, false, true]);
 });
+
+it('never gives out a version again after a restart, also when the newest document was deleted', () => {
+  const first = new DocStore(file);
+  first.setDoc('g', 'a', { n: 1 });
+  first.setDoc('g', 'b', { n: 2 });
+  const gone = first.get('g', 'b')!.version;
+  first.deleteDoc('g', 'b');
+  first.close();
+  const second = new DocStore(file);
+  second.setDoc('g', 'b', { n: 3 });
+  // A transaction that read "b" before it was deleted must not pass against the new "b".
+  expect(second.get('g', 'b')!.version).toBeGreaterThan(gone + 1);
+  second.close();
+});

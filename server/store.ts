@@ -199,6 +199,8 @@ export class DocStore {
   private readonly listeners = new Set<(changes: Change[]) => void>();
   private seq = 0;
   private queued: QueuedCommit[] = [];
+  /** A delete since the version counter was last stored. */
+  private seqUnsaved = false;
   private readonly stmts;
 
   /** `file` is a path, or ':memory:'. */
@@ -307,6 +309,7 @@ export class DocStore {
     let out: Attempt = { changes: [], refused: null };
     this.db.transaction(() => {
       out = this.attempt(checked, opts);
+      this.saveSeq();
     })();
     if (out.refused) throw out.refused;
     for (const ch of out.changes) this.mirrorSet(ch.c, ch.id, ch.after, this.seq);
@@ -349,7 +352,7 @@ export class DocStore {
         for (const q of batch) {
           let out: Attempt;
           try {
-            out = this.attempt(checkWrites(q.writes), q.opts, false);
+            out = this.attempt(checkWrites(q.writes), q.opts);
           } catch (e) {
             // Refused before it stored anything; any other failure fails the group.
             if (!(e instanceof StoreError)) throw e;
@@ -363,7 +366,7 @@ export class DocStore {
           }
           outcomes.push({ changes: out.changes, error: out.refused });
         }
-        if (this.seq !== seqBefore) this.stmts.setSeq.run(this.seq);
+        this.saveSeq();
       })();
     } catch {
       // Nothing of the group was stored: undo the mirror and commit each on its own, so that
@@ -394,7 +397,17 @@ export class DocStore {
    * One commit inside a transaction: the writes, and the record of its outcome under its dedupe
    * key. A refusal is returned, not thrown, so that record is committed too.
    */
-  private attempt(writes: WireWrite[], opts: CommitOptions, saveSeq = true): Attempt {
+  /**
+   * Stores the version counter when a delete may have taken the highest version with it; else
+   * the documents' own versions restore it on start.
+   */
+  private saveSeq(): void {
+    if (!this.seqUnsaved) return;
+    this.stmts.setSeq.run(this.seq);
+    this.seqUnsaved = false;
+  }
+
+  private attempt(writes: WireWrite[], opts: CommitOptions): Attempt {
     const dedupe = typeof opts.clientId === 'string' && Number.isInteger(opts.opId);
     if (dedupe) {
       const prev = this.stmts.applied.get(opts.clientId, opts.opId) as { error: string | null } | undefined;
@@ -407,7 +420,7 @@ export class DocStore {
     let changes: Change[] = [];
     let refused: StoreError | null = null;
     try {
-      changes = this.apply(writes, opts.reads ?? [], saveSeq);
+      changes = this.apply(writes, opts.reads ?? []);
     } catch (e) {
       if (!(e instanceof StoreError) || e.code === 'invalid-argument') throw e;
       refused = e;
@@ -427,7 +440,7 @@ export class DocStore {
     else this.cols.get(c)?.delete(id);
   }
 
-  private apply(writes: WireWrite[], reads: { c: string; id: string; version: number }[], saveSeq: boolean): Change[] {
+  private apply(writes: WireWrite[], reads: { c: string; id: string; version: number }[]): Change[] {
     for (const r of reads) {
       if (!isMap(r as unknown as Value)) fail('invalid-argument', 'read must be an object');
       const cur = this.cols.get(checkName(r.c, 'collection'))?.get(checkName(r.id, 'document id'));
@@ -457,10 +470,12 @@ export class DocStore {
     const version = ++this.seq;
     for (const s of staged.values()) {
       if (s.after) this.stmts.put.run(s.c, s.id, JSON.stringify(s.after), version);
-      else this.stmts.del.run(s.c, s.id);
+      else {
+        this.stmts.del.run(s.c, s.id);
+        this.seqUnsaved = true;
+      }
       changes.push(s);
     }
-    if (saveSeq) this.stmts.setSeq.run(this.seq);
     return changes;
   }
 

@@ -59,14 +59,17 @@ const keyOf = (w: number, n: number) => `w${w}-g${n % GROUPS}`;
 class Client {
   private readonly ws: WebSocket;
   private readonly waiting = new Map<string, (f: Frame) => void>();
-  onSnap: (target: number, f: Frame) => void = () => undefined;
+  /** `text`: the frame as received; `at`: when it arrived. */
+  onSnap: (target: number, f: Frame, text: string, at: number) => void = () => undefined;
   readonly opened: Promise<void>;
 
   constructor(url: string) {
     this.ws = new WebSocket(url);
     this.ws.on('message', (data) => {
-      const f = JSON.parse(String(data)) as Frame;
-      if (f.t === 'snap') this.onSnap(f.target as number, f);
+      const at = performance.now();
+      const text = String(data);
+      const f = JSON.parse(text) as Frame;
+      if (f.t === 'snap') this.onSnap(f.target as number, f, text, at);
       else {
         const key = f.t === 'ack' ? `ack:${String(f.op)}` : f.t;
         const w = this.waiting.get(key);
@@ -155,10 +158,9 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     const inKeys = [keyOf(w, (g + 1) % GROUPS), keyOf(w2, (g + 2) % GROUPS)];
     const last = new Map<number, string>();
     const state = { docs: new Map<number, (Doc | null)[]>([[1, []], [5, []]]), eq: [] as Doc[], inq: [] as Doc[], quiet: 0, seen: new Set<string>() };
-    c.onSnap = (target, f) => {
+    c.onSnap = (target, f, text, now) => {
       snapshots++;
-      const now = performance.now();
-      const text = JSON.stringify(f.doc !== undefined ? f.doc : f.docs);
+      // The server writes a snapshot the same way each time: the same text is the same snapshot.
       if (last.get(target) === text) note(check, 'doubled', `client ${i} target ${target} got the same snapshot twice`);
       last.set(target, text);
       const docs = (f.docs as Doc[] | undefined) ?? (f.doc ? [f.doc as Doc] : []);
