@@ -102,3 +102,14 @@ it('never gives out a version again after a restart, also when the newest docume
   expect(second.get('g', 'b')!.version).toBeGreaterThan(gone + 1);
   second.close();
 });
+
+it('lets a read see every commit received before it', () => {
+  const store = new DocStore(':memory:');
+  const done: unknown[] = [];
+  store.commitQueued(set('a', 1), { clientId: 'client-c', opId: 1 }, (e) => done.push(e));
+  expect(store.get('g', 'a')?.data).toEqual({ n: 1 });
+  store.commitQueued(set('b', 2), { clientId: 'client-c', opId: 2 }, (e) => done.push(e));
+  expect(store.query({ c: 'g', constraints: [] }).map((d) => d.id)).toEqual(['a', 'b']);
+  expect(done).toEqual([null, null]);
+  store.close();
+});

@@ -253,6 +253,7 @@ export class DocStore {
   }
 
   isEmpty(): boolean {
+    this.settle();
     for (const m of this.cols.values()) if (m.size) return false;
     return true;
   }
@@ -264,6 +265,7 @@ export class DocStore {
   }
 
   get(c: string, id: string): StoredDoc | null {
+    this.settle();
     checkName(c, 'collection');
     checkName(id, 'document id');
     const d = this.cols.get(c)?.get(id);
@@ -272,6 +274,7 @@ export class DocStore {
 
   /** Every document of a collection in id order. */
   list(c: string): WireDoc[] {
+    this.settle();
     checkName(c, 'collection');
     const m = this.cols.get(c);
     if (!m) return [];
@@ -283,6 +286,7 @@ export class DocStore {
    * which never change them (a commit replaces a document's map, it never edits one).
    */
   *rows(c: string): Iterable<WireDoc> {
+    this.settle();
     const m = this.cols.get(c);
     if (m) for (const [id, d] of m) yield { id, data: d.data };
   }
@@ -303,8 +307,7 @@ export class DocStore {
    * the first outcome and changes nothing.
    */
   commit(writes: unknown[], opts: CommitOptions = {}): void {
-    // Commits queued before this one come first.
-    if (this.queued.length) this.flushQueued();
+    this.settle();
     const checked = checkWrites(writes);
     let out: Attempt = { changes: [], refused: null };
     this.db.transaction(() => {
@@ -325,6 +328,11 @@ export class DocStore {
   commitQueued(writes: unknown[], opts: CommitOptions, done: (error: unknown) => void): void {
     this.queued.push({ writes, opts, done });
     if (this.queued.length === 1) setImmediate(() => this.flushQueued());
+  }
+
+  /** Reads and direct commits come after every commit received before them. */
+  private settle(): void {
+    if (this.queued.length) this.flushQueued();
   }
 
   /** Commits every queued commit now. */
@@ -481,7 +489,7 @@ export class DocStore {
 
   /** Removes every document (one commit that listeners see). */
   wipe(seed: { collection: string; id: string; data: Record<string, unknown> }[] = []): void {
-    if (this.queued.length) this.flushQueued();
+    this.settle();
     let changes: Change[] = [];
     const run = this.db.transaction(() => {
       const before = new Map<string, Change>();
