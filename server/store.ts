@@ -340,17 +340,7 @@ export class DocStore {
     const batch = this.queued;
     if (!batch.length || !this.db.open) return;
     this.queued = [];
-    if (batch.length === 1) {
-      const q = batch[0];
-      let error: unknown = null;
-      try {
-        this.commit(q.writes, q.opts);
-      } catch (e) {
-        error = e;
-      }
-      q.done(error);
-      return;
-    }
+    if (batch.length === 1) return this.commitEach(batch);
     // Mirror rows as they were before the group, to put back if its transaction fails.
     const undo = new Map<string, { c: string; id: string; doc: StoredDoc | undefined }>();
     const seqBefore = this.seq;
@@ -384,21 +374,25 @@ export class DocStore {
         else this.cols.get(u.c)?.delete(u.id);
       }
       this.seq = seqBefore;
-      for (const q of batch) {
-        let error: unknown = null;
-        try {
-          this.commit(q.writes, q.opts);
-        } catch (e) {
-          error = e;
-        }
-        q.done(error);
-      }
-      return;
+      return this.commitEach(batch);
     }
     batch.forEach((q, i) => {
       this.emit(outcomes[i].changes);
       q.done(outcomes[i].error);
     });
+  }
+
+  /** Commits each of `batch` in a transaction of its own. */
+  private commitEach(batch: QueuedCommit[]): void {
+    for (const q of batch) {
+      let error: unknown = null;
+      try {
+        this.commit(q.writes, q.opts);
+      } catch (e) {
+        error = e;
+      }
+      q.done(error);
+    }
   }
 
   /**
