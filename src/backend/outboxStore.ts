@@ -129,6 +129,11 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Writes the counters with `delta` bytes added; a failure aborts the transaction, which the caller awaits. */
+function putBytes(meta: IDBObjectStore, c: { nextOp: number; bytes: number }, delta: number): void {
+  meta.put({ nextOp: c.nextOp, bytes: Math.max(0, c.bytes + delta) }, 'counters');
+}
+
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -164,7 +169,11 @@ export class IdbOutboxStore implements OutboxStore {
     );
   }
 
-  /** Runs `fn` in one transaction and resolves with its result once the transaction committed. */
+  /**
+   * Runs `fn` in one transaction and resolves with its result once the transaction committed.
+   * Each wait for a request is a trip to the browser's storage: `fn` reads at once and leaves
+   * its writes to the commit (a write that fails aborts the transaction, and so the call).
+   */
   private async run<T>(stores: string[], mode: IDBTransactionMode, fn: (tx: IDBTransaction) => Promise<T>): Promise<T> {
     const db = await this.db;
     const tx = db.transaction(stores, mode, { durability: 'strict' } as IDBTransactionOptions);
@@ -219,7 +228,7 @@ export class IdbOutboxStore implements OutboxStore {
       const [count, c] = await Promise.all([req(entries.count()), this.counters(meta)]);
       if (count >= limits.maxWrites || c.bytes + entry.bytes > limits.maxBytes) throw full(limits);
       entries.put(entry, entry.op);
-      await req(meta.put({ nextOp: c.nextOp, bytes: c.bytes + entry.bytes }, 'counters'));
+      putBytes(meta, c, entry.bytes);
     });
   }
 
@@ -229,7 +238,7 @@ export class IdbOutboxStore implements OutboxStore {
     return this.run([META], 'readwrite', async (tx) => {
       const meta = tx.objectStore(META);
       const c = await this.counters(meta);
-      await req(meta.put({ ...c, nextOp: c.nextOp + n }, 'counters'));
+      meta.put({ ...c, nextOp: c.nextOp + n }, 'counters');
       return c.nextOp;
     });
   }
@@ -249,16 +258,12 @@ export class IdbOutboxStore implements OutboxStore {
     if (m) return m.put(entry);
     return this.run([META, ENTRIES], 'readwrite', async (tx) => {
       const entries = tx.objectStore(ENTRIES);
-      const prev = (await req(entries.get(entry.op))) as OutboxEntry | undefined;
+      const meta = tx.objectStore(META);
+      const [prev, c] = await Promise.all([req(entries.get(entry.op)) as Promise<OutboxEntry | undefined>, this.counters(meta)]);
       if (!prev) return;
       entries.put(entry, entry.op);
-      await this.addBytes(tx.objectStore(META), entry.bytes - (typeof prev.bytes === 'number' ? prev.bytes : 0));
+      putBytes(meta, c, entry.bytes - (typeof prev.bytes === 'number' ? prev.bytes : 0));
     });
-  }
-
-  private async addBytes(meta: IDBObjectStore, delta: number): Promise<void> {
-    const c = await this.counters(meta);
-    await req(meta.put({ nextOp: c.nextOp, bytes: Math.max(0, c.bytes + delta) }, 'counters'));
   }
 
   async remove(key: unknown): Promise<void> {
@@ -266,11 +271,11 @@ export class IdbOutboxStore implements OutboxStore {
     if (m) return m.remove(key);
     return this.run([META, ENTRIES], 'readwrite', async (tx) => {
       const entries = tx.objectStore(ENTRIES);
-      const prev = (await req(entries.get(key as IDBValidKey))) as { bytes?: unknown } | undefined;
+      const meta = tx.objectStore(META);
+      const [prev, c] = await Promise.all([req(entries.get(key as IDBValidKey)) as Promise<{ bytes?: unknown } | undefined>, this.counters(meta)]);
       if (prev === undefined) return;
-      await req(entries.delete(key as IDBValidKey));
-      const bytes = prev && typeof prev.bytes === 'number' ? prev.bytes : 0;
-      await this.addBytes(tx.objectStore(META), -bytes);
+      entries.delete(key as IDBValidKey);
+      putBytes(meta, c, -(prev && typeof prev.bytes === 'number' ? prev.bytes : 0));
     });
   }
 }
