@@ -133,7 +133,11 @@ const inBrowser = await browserLatency({ writes: WRITES, warmup: WARMUP, listene
   console.log(line('write -> acknowledged and out of the outbox', inBrowser.acked.idb));
   console.log(ratio('without the durable outbox', f.memory));
   console.log(ratio('with the durable outbox', f.idb));
-  console.log(`  p95 of each round, ms: echo ${inBrowser.perRound.echo.map((x) => x.p95.toFixed(3)).join(' ')}; memory ${inBrowser.perRound.memory.map((x) => x.p95.toFixed(3)).join(' ')}; outbox ${inBrowser.perRound.idb.map((x) => x.p95.toFixed(3)).join(' ')}`);
+  const rounds = inBrowser.perRound;
+  const each = (xs: Figures[]) => xs.map((x) => x.p95.toFixed(3)).join(' ');
+  const ratios = (xs: Figures[]) => xs.map((x, i) => (x.p95 / rounds.echo[i].p95).toFixed(2)).join(' ');
+  console.log(`  p95 of each round, ms: echo ${each(rounds.echo)}; memory ${each(rounds.memory)}; outbox ${each(rounds.idb)}`);
+  console.log(`  each round's p95 ratio: memory ${ratios(rounds.memory)}; outbox ${ratios(rounds.idb)}`);
   for (const [queue, c] of Object.entries(inBrowser.cpuPerWrite)) {
     const what = queue === 'idb' ? 'durable outbox' : 'kept in memory';
     console.log(`  CPU per write, ${what} (ms): ${Object.entries(c).filter(([, v]) => v >= 0.0005).map(([k, v]) => `${k} ${v.toFixed(3)}`).join(', ')}`);

@@ -39,6 +39,13 @@ describe.each(stores)('the %s outbox store', (_name, make) => {
     expect(await outcome(s.add(entry(7, 10), limits))).toBe('resource-exhausted'); // four writes held
   });
 
+  it('applies calls made together in call order (an answer may come before its write is stored)', async () => {
+    const s = make();
+    await Promise.all([s.add(entry(1, 500), limits), s.add(entry(2, 500), limits), s.remove(1), s.put(entry(2, 100)), s.remove(2)]);
+    expect(await s.list()).toEqual([]);
+    expect(await outcome(s.add(entry(3, 1000), limits))).toBe('stored');
+  });
+
   it('lets only as many concurrent adds through as the bound holds', async () => {
     const s = make();
     const results = await Promise.all([1, 2, 3].map((op) => outcome(s.add(entry(op, 400), limits))));
