@@ -5,7 +5,8 @@
 // queued in memory only (as before the durable outbox) and in IndexedDB (fake-indexeddb, the
 // pure-JS store Node has; a browser's is on disk); and on disk (as `npm start` runs it) against an
 // echo that appends and fsyncs each message to a file on the same disk.
-// Run: npx tsx bench/latency.ts
+// Run: npx tsx bench/latency.ts (PUPILBAY_BENCH_ROUNDS: browser rounds, 5 by default;
+// PUPILBAY_BENCH_PROFILE=dir: CPU profiles of the two pages' first app runs into dir).
 import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -119,7 +120,7 @@ const inBrowser = await browserLatency({ writes: WRITES, warmup: WARMUP, listene
   };
   console.log(`In Chromium: ${WRITES} writes, ${LISTENERS} open listeners, loopback, median of ${ROUNDS} rounds`);
   console.log('  node: the school backend (in memory) and the bare echo/relay servers;');
-  console.log(`  chromium: a writer page and a reader page of the app's origin (${inBrowser.renderers} renderer processes), the app's backend client in each;`);
+  console.log(`  chromium: a writer page and a reader page of the app's origin (${inBrowser.renderers} renderer processes in the browser), the app's backend client in each;`);
   console.log("  the reader is another phone (its own outbox store); the writer's durable outbox is the browser's IndexedDB.");
   const { skew } = inBrowser;
   console.log(
