@@ -1,9 +1,12 @@
 // Write-to-listener latency of the local backend over loopback (one client writes, another with
-// 50 open listeners receives). In memory against a bare WebSocket echo, with the app's writes
+// 50 open listeners receives). First as phones see it: the app's client in two Chromium pages,
+// the durable outbox on the browser's IndexedDB, against a bare echo from the same page. Then
+// everything in this one Node thread: in memory against a bare WebSocket echo, with the app's writes
 // queued in memory only (as before the durable outbox) and in IndexedDB (fake-indexeddb, the
 // pure-JS store Node has; a browser's is on disk); and on disk (as `npm start` runs it) against an
 // echo that appends and fsyncs each message to a file on the same disk.
-// Run: npx tsx bench/latency.ts
+// Run: npx tsx bench/latency.ts (PUPILBAY_BENCH_ROUNDS: browser rounds, 5 by default;
+// PUPILBAY_BENCH_PROFILE=dir: CPU profiles of the two pages' first app runs into dir).
 import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -12,11 +15,14 @@ import { startSchoolBackend } from '../server/app';
 import { IDBFactory } from 'fake-indexeddb';
 import { createLocalBackend } from '../src/backend/local';
 import { IdbOutboxStore, MemoryOutboxStore, type OutboxStore } from '../src/backend/outboxStore';
+import { browserLatency, type Figures } from './kit/browserLatency';
 
 const WRITES = 1000;
 /** Unmeasured rounds first, so both sides are compared warm. */
 const WARMUP = 200;
 const LISTENERS = 50;
+/** Browser rounds; each figure is the median of the rounds' figures. */
+const ROUNDS = Number(process.env.PUPILBAY_BENCH_ROUNDS ?? 5);
 const WS = WebSocket as unknown as typeof globalThis.WebSocket;
 
 function pct(xs: number[], p: number): number {
@@ -104,6 +110,42 @@ const ratioLine = (what: string, a: number[], limit: number[], target: number) =
 const memoryQueue = () => new MemoryOutboxStore();
 const idbQueue = () => new IdbOutboxStore(new IDBFactory());
 
+const inBrowser = await browserLatency({ writes: WRITES, warmup: WARMUP, listeners: LISTENERS, rounds: ROUNDS });
+{
+  const f = inBrowser.figures;
+  const line = (name: string, x: Figures) => `${name.padEnd(48)} p50 ${x.p50.toFixed(3)} ms   p95 ${x.p95.toFixed(3)} ms`;
+  const ratio = (what: string, x: Figures) => {
+    const r = x.p95 / f.echo.p95;
+    return `${what}: p95 ratio ${r.toFixed(2)}x the echo (target within 3x)${r <= 3 ? '' : ' -- over target'}`;
+  };
+  console.log(`In Chromium: ${WRITES} writes, ${LISTENERS} open listeners, loopback, median of ${ROUNDS} rounds`);
+  console.log('  node: the school backend (in memory) and the bare echo/relay servers;');
+  console.log(`  chromium: a writer page and a reader page of the app's origin (${inBrowser.renderers} renderer processes in the browser), the app's backend client in each;`);
+  console.log("  the reader is another phone (its own outbox store); the writer's durable outbox is the browser's IndexedDB.");
+  const { skew } = inBrowser;
+  console.log(
+    `  times on the clock the pages share (${inBrowser.isolated ? 'cross-origin isolated: 5 us ticks' : 'NOT isolated: coarse ticks'}); a ping-pong between them found them ${(skew.offset * 1000).toFixed(0)} us apart at most (its own error up to ${(skew.within * 1000).toFixed(0)} us)`,
+  );
+  console.log(line('bare ws echo (page -> server -> same page)', f.echo));
+  console.log(line('bare ws relay (page -> server -> other page)', f.relay));
+  console.log(line('write -> listener, writes kept in memory', f.memory));
+  console.log(line('write -> listener, durable outbox (IndexedDB)', f.idb));
+  console.log(line('write -> acknowledged, writes kept in memory', inBrowser.acked.memory));
+  console.log(line('write -> acknowledged and out of the outbox', inBrowser.acked.idb));
+  console.log(ratio('without the durable outbox', f.memory));
+  console.log(ratio('with the durable outbox', f.idb));
+  const rounds = inBrowser.perRound;
+  const each = (xs: Figures[]) => xs.map((x) => x.p95.toFixed(3)).join(' ');
+  const ratios = (xs: Figures[]) => xs.map((x, i) => (x.p95 / rounds.echo[i].p95).toFixed(2)).join(' ');
+  console.log(`  p95 of each round, ms: echo ${each(rounds.echo)}; memory ${each(rounds.memory)}; outbox ${each(rounds.idb)}`);
+  console.log(`  each round's p95 ratio: memory ${ratios(rounds.memory)}; outbox ${ratios(rounds.idb)}`);
+  for (const [queue, c] of Object.entries(inBrowser.cpuPerWrite)) {
+    const what = queue === 'idb' ? 'durable outbox' : 'kept in memory';
+    console.log(`  CPU per write, ${what} (ms): ${Object.entries(c).filter(([, v]) => v >= 0.0005).map(([k, v]) => `${k} ${v.toFixed(3)}`).join(', ')}`);
+  }
+}
+
+console.log('\nIn one Node thread (backend, both clients and fake-indexeddb together):');
 const memory = await backendLatency(null, memoryQueue);
 const outboxed = await backendLatency(null, idbQueue);
 const echo = await echoLatency(null);

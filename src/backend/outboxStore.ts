@@ -129,12 +129,23 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Writes the counters with `delta` bytes added; a failure aborts the transaction, which the caller awaits. */
+function putBytes(meta: IDBObjectStore, c: { nextOp: number; bytes: number }, delta: number): void {
+  meta.put({ nextOp: c.nextOp, bytes: Math.max(0, c.bytes + delta) }, 'counters');
+}
+
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
+}
+
+interface Queued {
+  fn: (tx: IDBTransaction) => Promise<unknown>;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
 }
 
 export class IdbOutboxStore implements OutboxStore {
@@ -164,25 +175,71 @@ export class IdbOutboxStore implements OutboxStore {
     );
   }
 
-  /** Runs `fn` in one transaction and resolves with its result once the transaction committed. */
-  private async run<T>(stores: string[], mode: IDBTransactionMode, fn: (tx: IDBTransaction) => Promise<T>): Promise<T> {
-    const db = await this.db;
-    const tx = db.transaction(stores, mode, { durability: 'strict' } as IDBTransactionOptions);
-    const finished = done(tx);
-    finished.catch(() => undefined);
-    let out: T;
+  /** Calls waiting for the next transaction, in call order. */
+  private waiting: Queued[] = [];
+  private flushing = false;
+
+  /**
+   * Runs `fn` in a transaction and resolves with its result once the transaction committed.
+   * Calls made while a transaction is under way share the next one, run one after another in
+   * call order (as separate transactions would), so a burst of writes waits for one commit, not
+   * one each. Each wait for a request is a trip to the browser's storage: `fn` reads at once and
+   * leaves its writes to the commit (a write that fails aborts the transaction, and so the call).
+   */
+  private run<T>(fn: (tx: IDBTransaction) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
     try {
-      out = await fn(tx);
-    } catch (e) {
-      try {
-        tx.abort();
-      } catch {
-        // already finished
+      while (this.waiting.length) {
+        const group = this.waiting.splice(0);
+        if (!(await this.commit(group))) {
+          // One call's failure gave up them all: each again alone, so only it fails.
+          for (const q of group) await this.commit([q]);
+        }
       }
-      throw e;
+    } finally {
+      this.flushing = false;
     }
-    await finished;
-    return out;
+  }
+
+  /** Runs a group in one transaction; false when it failed with more than one call in it (nobody told yet). */
+  private async commit(group: Queued[]): Promise<boolean> {
+    const values: unknown[] = [];
+    let failure: { error: unknown } | null = null;
+    try {
+      const db = await this.db;
+      const tx = db.transaction([META, ENTRIES], 'readwrite', { durability: 'strict' } as IDBTransactionOptions);
+      const finished = done(tx);
+      finished.catch(() => undefined);
+      for (const q of group) {
+        try {
+          values.push(await q.fn(tx));
+        } catch (error) {
+          // Nothing of a call that failed is kept: the transaction is given up.
+          failure = { error };
+          try {
+            tx.abort();
+          } catch {
+            // already finished
+          }
+          break;
+        }
+      }
+      await finished;
+    } catch (error) {
+      failure ??= { error };
+    }
+    if (failure && group.length > 1) return false;
+    if (failure) group[0].reject(failure.error);
+    else group.forEach((q, i) => q.resolve(values[i]));
+    return true;
   }
 
   private async fallback(): Promise<MemoryOutboxStore | null> {
@@ -192,7 +249,7 @@ export class IdbOutboxStore implements OutboxStore {
   async clientId(): Promise<string> {
     const m = await this.fallback();
     if (m) return m.clientId();
-    return this.run([META], 'readwrite', async (tx) => {
+    return this.run(async (tx) => {
       const meta = tx.objectStore(META);
       const got = await req(meta.get('clientId'));
       if (typeof got === 'string' && got.length >= 8) return got;
@@ -213,23 +270,23 @@ export class IdbOutboxStore implements OutboxStore {
   async add(entry: OutboxEntry, limits: OutboxLimits): Promise<void> {
     const m = await this.fallback();
     if (m) return m.add(entry, limits);
-    return this.run([META, ENTRIES], 'readwrite', async (tx) => {
+    return this.run(async (tx) => {
       const meta = tx.objectStore(META);
       const entries = tx.objectStore(ENTRIES);
       const [count, c] = await Promise.all([req(entries.count()), this.counters(meta)]);
       if (count >= limits.maxWrites || c.bytes + entry.bytes > limits.maxBytes) throw full(limits);
       entries.put(entry, entry.op);
-      await req(meta.put({ nextOp: c.nextOp, bytes: c.bytes + entry.bytes }, 'counters'));
+      putBytes(meta, c, entry.bytes);
     });
   }
 
   async reserve(n: number): Promise<number> {
     const m = await this.fallback();
     if (m) return m.reserve(n);
-    return this.run([META], 'readwrite', async (tx) => {
+    return this.run(async (tx) => {
       const meta = tx.objectStore(META);
       const c = await this.counters(meta);
-      await req(meta.put({ ...c, nextOp: c.nextOp + n }, 'counters'));
+      meta.put({ ...c, nextOp: c.nextOp + n }, 'counters');
       return c.nextOp;
     });
   }
@@ -237,7 +294,7 @@ export class IdbOutboxStore implements OutboxStore {
   async list(): Promise<StoredRecord[]> {
     const m = await this.fallback();
     if (m) return m.list();
-    return this.run([ENTRIES], 'readonly', async (tx) => {
+    return this.run(async (tx) => {
       const store = tx.objectStore(ENTRIES);
       const [keys, values] = await Promise.all([req(store.getAllKeys()), req(store.getAll())]);
       return keys.map((key, i) => ({ key, value: values[i] }));
@@ -247,30 +304,26 @@ export class IdbOutboxStore implements OutboxStore {
   async put(entry: OutboxEntry): Promise<void> {
     const m = await this.fallback();
     if (m) return m.put(entry);
-    return this.run([META, ENTRIES], 'readwrite', async (tx) => {
+    return this.run(async (tx) => {
       const entries = tx.objectStore(ENTRIES);
-      const prev = (await req(entries.get(entry.op))) as OutboxEntry | undefined;
+      const meta = tx.objectStore(META);
+      const [prev, c] = await Promise.all([req(entries.get(entry.op)) as Promise<OutboxEntry | undefined>, this.counters(meta)]);
       if (!prev) return;
       entries.put(entry, entry.op);
-      await this.addBytes(tx.objectStore(META), entry.bytes - (typeof prev.bytes === 'number' ? prev.bytes : 0));
+      putBytes(meta, c, entry.bytes - (typeof prev.bytes === 'number' ? prev.bytes : 0));
     });
-  }
-
-  private async addBytes(meta: IDBObjectStore, delta: number): Promise<void> {
-    const c = await this.counters(meta);
-    await req(meta.put({ nextOp: c.nextOp, bytes: Math.max(0, c.bytes + delta) }, 'counters'));
   }
 
   async remove(key: unknown): Promise<void> {
     const m = await this.fallback();
     if (m) return m.remove(key);
-    return this.run([META, ENTRIES], 'readwrite', async (tx) => {
+    return this.run(async (tx) => {
       const entries = tx.objectStore(ENTRIES);
-      const prev = (await req(entries.get(key as IDBValidKey))) as { bytes?: unknown } | undefined;
+      const meta = tx.objectStore(META);
+      const [prev, c] = await Promise.all([req(entries.get(key as IDBValidKey)) as Promise<{ bytes?: unknown } | undefined>, this.counters(meta)]);
       if (prev === undefined) return;
-      await req(entries.delete(key as IDBValidKey));
-      const bytes = prev && typeof prev.bytes === 'number' ? prev.bytes : 0;
-      await this.addBytes(tx.objectStore(META), -bytes);
+      entries.delete(key as IDBValidKey);
+      putBytes(meta, c, -(prev && typeof prev.bytes === 'number' ? prev.bytes : 0));
     });
   }
 }
