@@ -76,6 +76,9 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 2000,
+    // Font files stay files: the font faces are written into index.html, where inlined fonts
+    // (scripts the page never shows) would only lengthen what the page parses before it paints.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         // What the sign-in start needs (the screen, the route table, the start page and their
