@@ -92,7 +92,7 @@ async function load(context: BrowserContext, path: string, target: Target | 'sta
       const p = new URL(r.url()).pathname;
       if (!/\.(m?js|wasm)$/.test(p)) return;
       // The app's service worker fetches every file ahead for offline starts: not the start's.
-      if (r.serviceWorker()) return;
+      if (r.serviceWorker()?.url().endsWith('/sw.js')) return;
       let fromWorker = false;
       try {
         r.frame();
