@@ -99,7 +99,8 @@ async function load(context: BrowserContext, path: string, target: Target | 'sta
       } catch {
         fromWorker = true;
       }
-      if (fromWorker || p.includes('.worker')) workerJs.push(p);
+      // SQLite's wasm is fetched by the database worker, though named with the page's frame.
+      if (fromWorker || p.includes('.worker') || p.endsWith('.wasm')) workerJs.push(p);
     };
     context.on('request', onRequest);
     await page.goto(path, { waitUntil: 'commit' });
