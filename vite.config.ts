@@ -76,6 +76,9 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 2000,
+    // Font files stay files: the font faces are written into index.html, where inlined fonts
+    // (scripts the page never shows) would only lengthen what the page parses before it paints.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         // What the sign-in start needs (the screen, the route table, the start page and their
@@ -87,7 +90,7 @@ export default defineConfig({
               name: 'boot',
               priority: 2,
               includeDependenciesRecursively: false,
-              test: /[\\/](src[\\/](backend[\\/](?!firebase\.ts|hooks\.ts)|ConstValue[\\/]|model[\\/]|platform[\\/]onDemand\.ts|earlyStart\.ts|utlity[\\/](DataBaseHelper\.ts|accountMirror\.ts|sqlExecutor|sqlWorkerExecutor))|common[\\/]|preload-helper|node_modules[\\/]react[\\/](jsx-runtime|cjs[\\/]react-jsx-runtime))/,
+              test: /[\\/](src[\\/](backend[\\/](?!firebase\.ts|hooks\.ts)|ConstValue[\\/]|model[\\/]|platform[\\/]onDemand\.ts|earlyStart\.ts|utlity[\\/](DataBaseHelper\.ts|accountMirror\.ts|afterStart\.ts|sqlExecutor|sqlWorkerExecutor))|common[\\/]|preload-helper|node_modules[\\/]react[\\/](jsx-runtime|cjs[\\/]react-jsx-runtime))/,
             },
             { name: 'signin', priority: 1, test: /src[\\/]pages[\\/](core[\\/]login|routes|startPage)\.tsx$/ },
           ],

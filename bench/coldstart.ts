@@ -8,7 +8,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startSchoolBackend } from '../server/app';
 
 const RUNS = 7;
@@ -54,49 +54,82 @@ const WATCH = `(() => {
     for (const e of list.getEntries()) {
       if (e.identifier !== 'shown' || window.__shown) continue;
       window.__shown = { at: e.renderTime || e.loadTime, text: e.element ? e.element.textContent : '' };
+      window.__coldstartShown(window.__shown);
     }
   }).observe({ type: 'element', buffered: true });
 })();`;
 
 interface Run {
   ms: number;
-  /** JavaScript fetched by the page and by its workers, by path. */
+  /** JavaScript the page fetched for its start: before the warm-up for later screens began. */
   page: string[];
+  /** JavaScript the page fetched afterwards, for later screens (listed only when asked for). */
+  warmUp: string[];
+  /** JavaScript and wasm fetched by its workers, by path. */
   worker: string[];
 }
 
-async function load(context: BrowserContext, path: string, target: Target | 'static'): Promise<Run> {
+// The paint is reported through a binding: polling the page from the driver would run the
+// driver's own script on the page's main thread while the page starts, and delay what it measures.
+const shownOn = new WeakMap<Page, (shown: { at: number; text: string }) => void>();
+
+/** Mark on the page's timeline where the start is over and the warm-up for later screens begins. */
+const WARM_UP_MARK = 'warm-up';
+
+/**
+ * One load of `path`, to the first paint of the target's text. The start is over when that text
+ * is painted, the store has answered, the page has loaded and the app has taken over the sign-in
+ * markup; `listWarmUp` also waits for the warm-up that follows and lists what it fetched.
+ */
+async function load(context: BrowserContext, path: string, target: Target | 'static', listWarmUp = false): Promise<Run> {
   const page = await context.newPage();
   try {
+    const shownNow = new Promise<{ at: number; text: string }>((resolve) => shownOn.set(page, resolve));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const pageJs: string[] = [];
     const workerJs: string[] = [];
     const onRequest = (r: import('playwright-core').Request) => {
       const p = new URL(r.url()).pathname;
       if (!/\.(m?js|wasm)$/.test(p)) return;
+      // The app's service worker fetches every file ahead for offline starts: not the start's.
+      if (r.serviceWorker()?.url().endsWith('/sw.js')) return;
       let fromWorker = false;
       try {
         r.frame();
       } catch {
         fromWorker = true;
       }
-      (fromWorker || p.includes('.worker') ? workerJs : pageJs).push(p);
+      // SQLite's wasm is fetched by the database worker, though named with the page's frame.
+      if (fromWorker || p.includes('.worker') || p.endsWith('.wasm')) workerJs.push(p);
     };
     context.on('request', onRequest);
     await page.goto(path, { waitUntil: 'commit' });
-    const shown = await page.waitForFunction(() => (window as unknown as { __shown?: { at: number; text: string } }).__shown, undefined, {
-      timeout: 60_000,
-      polling: 20,
-    });
-    const { at, text } = (await shown.jsonValue()) as { at: number; text: string };
+    let timer: NodeJS.Timeout | undefined;
+    const { at, text } = await Promise.race([
+      shownNow,
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`nothing shown on ${path} in 60 s`)), 60_000))),
+    ]).finally(() => clearTimeout(timer));
     const wanted = target === 'home' ? text.startsWith('Enroll No:- ') : text === 'STUDENT LOGIN';
     if (!wanted) throw new Error(`painted "${text}" instead of the ${target} text`);
-    // Everything the start fetches: wait until the store has answered as well.
-    if (target !== 'static') await page.locator('html[data-store="read"]').waitFor({ state: 'attached', timeout: 60_000 });
+    if (target !== 'static') {
+      await page.locator('html[data-store="read"]').waitFor({ state: 'attached', timeout: 60_000 });
+      await page.waitForFunction(() => !['prerendered', 'taking'].includes(document.documentElement.dataset.start ?? ''), undefined, { timeout: 60_000 });
+    }
     await page.waitForLoadState('load');
+    if (listWarmUp && target !== 'static') {
+      await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, WARM_UP_MARK, { timeout: 60_000 });
+      await page.waitForLoadState('networkidle');
+    }
     context.off('request', onRequest);
-    return { ms: at, page: pageJs, worker: workerJs };
+    // The page's own timeline says which of its requests began before the warm-up.
+    const { start, later } = await page.evaluate((m) => {
+      const mark = performance.getEntriesByName(m)[0]?.startTime ?? Infinity;
+      const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .map((r) => ({ path: new URL(r.name).pathname, at: r.startTime }))
+        .filter((r) => /\.m?js$/.test(r.path) && !r.path.includes('.worker'));
+      return { start: js.filter((r) => r.at < mark).map((r) => r.path), later: js.filter((r) => r.at >= mark).map((r) => r.path) };
+    }, WARM_UP_MARK);
+    return { ms: at, page: start, warmUp: later, worker: workerJs };
   } finally {
     await page.close();
   }
@@ -139,6 +172,7 @@ async function main(): Promise<void> {
   const browser: Browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--headless', '--disable-gpu', '--no-sandbox'] });
   const fresh = async () => {
     const c = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, baseURL: backend.url });
+    await c.exposeBinding('__coldstartShown', ({ page }, shown: { at: number; text: string }) => shownOn.get(page)?.(shown));
     await c.addInitScript(WATCH);
     return c;
   };
@@ -155,7 +189,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       for (const kind of ['static', 'login'] as const) {
         const c = await fresh();
-        cold[kind].push(await load(c, kind === 'static' ? STATIC_PATH : '/', kind));
+        cold[kind].push(await load(c, kind === 'static' ? STATIC_PATH : '/', kind, kind === 'login' && i === 0));
         await c.close();
       }
       const blank = await signedIn.newPage();
@@ -193,13 +227,22 @@ async function main(): Promise<void> {
     report('cold loads, fresh profile each', cold);
     report('warm loads, same profile (HTTP cache warm)', warm);
 
-    const js = gzipKb(dist, cold.login[0].page.filter((f) => /\.m?js$/.test(f)));
-    const worker = gzipKb(dist, [...cold.login[0].worker, ...cold.home[0].worker].filter((f) => /\.m?js$/.test(f)));
-    const wasm = gzipKb(dist, cold.login[0].worker.concat(cold.login[0].page).filter((f) => f.endsWith('.wasm')));
-    console.log(`start-up JavaScript of the page (every file the sign-in start fetches): ${js.kb.toFixed(1)} KB gzipped (target <= ${TARGET_JS_KB} KB)${js.kb <= TARGET_JS_KB ? '' : ' -- over target'}`);
+    const js = gzipKb(dist, cold.login[0].page);
+    const later = gzipKb(dist, cold.login[0].warmUp);
+    const isJs = (f: string) => /\.m?js$/.test(f);
+    const dbWorker = gzipKb(dist, [...cold.login[0].worker, ...cold.home[0].worker].filter((f) => isJs(f) && f.includes('DataBaseHelper.worker')));
+    const wasm = gzipKb(dist, cold.login[0].worker.filter((f) => f.endsWith('.wasm')));
+    console.log(
+      'start-up JavaScript of the page: every .js file the sign-in start fetched (by the page\'s resource timing) from navigation until ' +
+        '"STUDENT LOGIN" was painted, the store had answered, the page had loaded and the app had taken the screen over, ' +
+        'and before the warm-up for later screens began (its "warm-up" mark), each gzipped once:',
+    );
+    console.log(`  ${js.kb.toFixed(1)} KB gzipped (target <= ${TARGET_JS_KB} KB)${js.kb <= TARGET_JS_KB ? '' : ' -- over target'}`);
     for (const l of js.list) console.log(`  ${l}`);
-    console.log(`database worker beside it: ${worker.kb.toFixed(1)} KB gzipped JavaScript + ${wasm.kb.toFixed(1)} KB gzipped SQLite wasm`);
-    for (const l of [...worker.list, ...wasm.list]) console.log(`  ${l}`);
+    console.log(`fetched afterwards, when the browser was idle after load (the warm-up, not counted above): ${later.kb.toFixed(1)} KB gzipped`);
+    for (const l of later.list) console.log(`  ${l}`);
+    console.log(`database worker beside it: ${dbWorker.kb.toFixed(1)} KB gzipped JavaScript + ${wasm.kb.toFixed(1)} KB gzipped SQLite wasm`);
+    for (const l of [...dbWorker.list, ...wasm.list]) console.log(`  ${l}`);
     const heavy = js.list.filter((l) => {
       const text = readFileSync(join(dist, l.split(' ')[0])).toString('latin1');
       return ['@firebase/', 'FirebaseError', 'firestore.googleapis.com', 'pdfjs', 'getUserMedia'].some((m) => text.includes(m));

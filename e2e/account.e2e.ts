@@ -54,6 +54,10 @@ describe('sign-in after a network blip', () => {
     await page.goto('/');
     await page.getByText('STUDENT LOGIN').waitFor();
     await fill(page, SCHOOL.gr, SCHOOL.password);
+    // The blip comes while the student types, after the start: the later screens' code that the
+    // sign-in screen fetches once the start is over is there by then.
+    await page.waitForFunction(() => performance.getEntriesByName('warm-up').length > 0);
+    await page.waitForLoadState('networkidle');
     await net.offline(true);
     await loginButton(page).click();
     await toast(page, UNREACHABLE).waitFor({ timeout: 30_000 });

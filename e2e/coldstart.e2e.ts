@@ -80,6 +80,45 @@ describe('cold start', () => {
     expect(taken.consoleErrors.filter((e) => !e.includes('/favicon.ico'))).toEqual([]);
   });
 
+  it('the sign-in start fetches its fonts from the head, and the later screens\' code only once the start is over', async () => {
+    const s = await openApp({ path: null });
+    await s.page.addInitScript(() => {
+      const w = window as unknown as { storeAt?: number };
+      new MutationObserver(() => {
+        if (document.documentElement.dataset.store === 'read') w.storeAt ??= performance.now();
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-store'] });
+    });
+    await s.page.goto('/');
+    // Nobody taps anything: the warm-up fetches the later screens' code by itself.
+    const chunk = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.js$`).source;
+    await s.page.waitForFunction(
+      (res) => res.every((re) => performance.getEntriesByType('resource').some((r) => new RegExp(re).test(r.name))),
+      [chunk('MyHomePage'), chunk('ForgotPassword')],
+    );
+    const t = await s.page.evaluate(
+      ([home, forgot]) => {
+        const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const at = (re: string) => res.find((r) => new RegExp(re).test(r.name))?.startTime ?? -1;
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        return {
+          storeAt: (window as unknown as { storeAt?: number }).storeAt ?? Infinity,
+          loaded: nav.loadEventEnd,
+          home: at(home),
+          forgot: at(forgot),
+          fonts: res.filter((r) => r.name.endsWith('.woff2')).map((r) => r.initiatorType),
+        };
+      },
+      [chunk('MyHomePage'), chunk('ForgotPassword')],
+    );
+    for (const later of [t.home, t.forgot]) {
+      expect(later).toBeGreaterThan(t.storeAt);
+      expect(later).toBeGreaterThan(t.loaded);
+    }
+    // Preloaded from the head, not found by the first layout of the screen.
+    expect(t.fonts.length).toBeGreaterThan(0);
+    expect(new Set(t.fonts)).toEqual(new Set(['link']));
+  });
+
   it('a signed-in student reloads five times and the sign-in screen is never in the DOM', async () => {
     const { page } = await openApp();
     await signIn(page, null, 'S1001', 'demo1234');

@@ -5,6 +5,7 @@
 import react from '@vitejs/plugin-react';
 import { runnerImport, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { fitSize } from '../src/utlity/fitSize.ts';
 
 export const ACCOUNT_NOTE_KEY = 'pupilbay.hasAccount';
 
@@ -44,11 +45,11 @@ function showScript(signIn: string[], withMarkup: boolean): string {
       (withMarkup
         ? `var t=document.getElementById('start-signin'),r=document.getElementById('root');` +
           `if(!t||!r||r.firstChild){${start};return}r.appendChild(t.content.cloneNode(true));var h=document.documentElement;h.setAttribute('data-start','prerendered');` +
-          // Texts sized to the screen (FitText) are fitted as the app fits them: from the share of
-          // the screen's height down in steps of 1px until the line fits. Again once fonts load.
-          `var fit=function(){var f=r.querySelectorAll('[data-fit-screen]');for(var i=0;i<f.length;i++){var el=f[i],m=parseFloat(el.getAttribute('data-fit-min')),` +
-          `z=innerHeight*parseFloat(el.getAttribute('data-fit-screen'));el.style.fontSize=z+'px';` +
-          `while(el.clientWidth>0&&el.scrollWidth>el.clientWidth&&z>m){z=Math.max(m,z-1);el.style.fontSize=z+'px'}}};fit();` +
+          // Texts sized to the screen (FitText) are fitted by the app's own function, from the
+          // share of the screen's height. Again once fonts load.
+          `var fitSize=${fitSize.toString()};` +
+          `var fit=function(){var f=r.querySelectorAll('[data-fit-screen]');for(var i=0;i<f.length;i++){var el=f[i];` +
+          `fitSize(el,innerHeight*parseFloat(el.getAttribute('data-fit-screen')),parseFloat(el.getAttribute('data-fit-min')))}};fit();` +
           `if(document.fonts&&document.fonts.ready)document.fonts.ready.then(function(){if(h.getAttribute('data-start')==='prerendered')fit()});` +
           `requestAnimationFrame(function(){setTimeout(function(){${start}},0)});` +
           // A tap on a button before the app has taken over is handed to it afterwards.
@@ -57,6 +58,23 @@ function showScript(signIn: string[], withMarkup: boolean): string {
         : start) +
       `})()`,
   );
+}
+
+/**
+ * Preloads of the Latin font files a style sheet's font faces name: fetched from the start, they
+ * are there by the first layout, which then needs no second pass when they arrive.
+ */
+function latinFontPreloads(css: string): string[] {
+  const out: string[] = [];
+  for (const face of css.match(/@font-face\s*\{[^}]*\}/g) ?? []) {
+    const range = /unicode-range:\s*([^;}]*)/.exec(face)?.[1] ?? '';
+    const url = /url\(\s*["']?(\/[^)"']+\.woff2)["']?\s*\)/.exec(face)?.[1];
+    // Basic Latin (U+0000-00FF, minified to U+??), or a face without a range.
+    if (url && (!range || /(^|,)\s*U\+(\?\?|0+-0*FF)\s*(,|$)/i.test(range))) {
+      out.push(`<link rel="preload" as="font" type="font/woff2" crossorigin href="${url}">`);
+    }
+  }
+  return out;
 }
 
 /** The chunks holding any of `modules`, with everything they import statically. */
@@ -110,7 +128,9 @@ export function startPrerender(opts: Options): Plugin {
         }
         for (const f of sheets) {
           const asset = bundle[f];
-          if (asset?.type === 'asset' && !String(asset.source).includes('</style')) head.push(`<style>${String(asset.source)}</style>`);
+          if (asset?.type === 'asset' && !String(asset.source).includes('</style')) {
+            head.push(...latinFontPreloads(String(asset.source)), `<style>${String(asset.source)}</style>`);
+          }
           else head.push(`<link rel="stylesheet" crossorigin href="/${f}">`);
         }
         const files = (cs: OutputChunk[]) => cs.map((c) => '/' + c.fileName);

@@ -10,6 +10,7 @@ import { registerAppWorker } from './platform/appWorker';
 import type { StudentStr } from './model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper';
 import { onDemand } from './platform/onDemand';
+import { startSettlesWith } from './utlity/afterStart';
 
 async function main(): Promise<void> {
   const rootEl = document.getElementById('root')!;
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
       // For tests and measurements: the store has given its answer.
       document.documentElement.dataset.store = 'read';
     });
+  startSettlesWith(rowOne);
   // 6. Foreground notification presentation and 7. the background downloader: a browser has
   // nothing to set up for either.
   const [{ createRoot, hydrateRoot }, { MyApp, watchInit }] = await ui;

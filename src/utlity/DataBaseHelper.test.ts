@@ -4,6 +4,7 @@ import { StudentStr } from '../model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './DataBaseHelper';
 import { ACCOUNT_MIRROR_KEY, mirrorSaysAccount, setMirrorStorageForTest } from './accountMirror';
 import { MemorySqlExecutor } from './sqlMemoryExecutor';
+import type { SqlExecutor, SqlResult, SqlValue } from './sqlExecutor';
 
 let executor: MemorySqlExecutor;
 let opened: number;
@@ -230,5 +231,80 @@ describe('the "phone holds an account" note', () => {
     } finally {
       setMirrorStorageForTest(undefined);
     }
+  });
+});
+
+/**
+ * An executor that runs requests in order, like the database worker, but hands its answers back
+ * only when told: each `answer()` is one round trip between the page and the worker.
+ */
+class HeldAnswers implements SqlExecutor {
+  readonly inOrder = true;
+  rounds = 0;
+  private free = false;
+  private chain: Promise<unknown> = Promise.resolve();
+  private held: { ran: Promise<unknown>; deliver: () => void }[] = [];
+  constructor(private inner: SqlExecutor) {}
+
+  private send<T>(run: () => Promise<T>): Promise<T> {
+    const ran = this.chain.then(run);
+    this.chain = ran.catch(() => undefined);
+    if (this.free) return ran;
+    return new Promise<T>((resolve, reject) => this.held.push({ ran, deliver: () => void ran.then(resolve, reject) }));
+  }
+  open(fileName: string): Promise<void> {
+    return this.send(() => this.inner.open(fileName));
+  }
+  exec(sql: string, bind?: SqlValue[]): Promise<SqlResult> {
+    return this.send(() => this.inner.exec(sql, bind));
+  }
+  /** Answers what is held, and at once from now on. */
+  release(): void {
+    this.free = true;
+    for (const h of this.held.splice(0)) h.deliver();
+  }
+  async answer(): Promise<void> {
+    const held = this.held.splice(0);
+    if (!held.length) throw new Error('nothing was sent');
+    this.rounds++;
+    await Promise.allSettled(held.map((h) => h.ran));
+    for (const h of held) h.deliver();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+describe('DataBaseHelper at start, over a worker', () => {
+  async function firstAnswer(prepare: (db: DataBaseHelper) => Promise<unknown>) {
+    const stored = freshStore();
+    await prepare(stored);
+    const worker = new HeldAnswers(executor);
+    DataBaseHelper.resetForTest(async () => worker);
+    const db = new DataBaseHelper();
+    let answer: { value: StudentStr | null } | null = null;
+    void db.getStudent(1).then((value) => (answer = { value }));
+    await new Promise((r) => setTimeout(r, 0));
+    while (!answer) await worker.answer();
+    worker.release();
+    return { ...(answer as { value: StudentStr | null }), rounds: worker.rounds, db };
+  }
+
+  it('reads row 1 of a stored account in one round trip', async () => {
+    const { value, rounds } = await firstAnswer((db) => db.saveUser(new StudentStr('S1001', 0)));
+    expect(value).toEqual(new StudentStr('S1001', 0));
+    expect(rounds).toBe(1);
+  });
+
+  it('answers as before when the file is new, or its table is gone', async () => {
+    const fresh = await firstAnswer(async () => undefined);
+    expect(fresh.value).toBeNull();
+    expect(Object.keys(await tables(fresh.db)).sort()).toEqual(['ExamLocal', 'HomeWorkUpload', 'Student']);
+
+    const lost = await firstAnswer(async (db) => {
+      await db.saveUser(new StudentStr('S1001', 0));
+      await db.rawForTest('DROP TABLE Student');
+    });
+    expect(lost.value).toBeNull();
+    // The tables are made again behind the answer.
+    expect((await tables(lost.db))['Student']).toBe(STUDENT_SQL);
   });
 });

@@ -86,9 +86,21 @@ export class DataBaseHelper {
 
   /** The open database, opened on first use. */
   get db(): Promise<SqlExecutor> {
-    if (DataBaseHelper._db) return Promise.resolve(DataBaseHelper._db);
-    this.opening ??= this.initDb().then(
-      (db) => {
+    return this.openReading().then((o) => o.db);
+  }
+
+  /**
+   * The open database, and the answer to `read` (a read-only statement) when this call opens it:
+   * an executor that runs requests in order gets the read with the opening, so the first answer
+   * takes one round trip, not three. The read's answer is dropped when the file was new (its
+   * tables are made after it); the caller then runs it itself, as it does for `early: null`.
+   */
+  private openReading(read?: string): Promise<{ db: SqlExecutor; early: Promise<SqlResult> | null }> {
+    if (DataBaseHelper._db) return Promise.resolve({ db: DataBaseHelper._db, early: null });
+    if (this.opening) return this.opening.then((db) => ({ db, early: null }));
+    const opened = this.initDb(read);
+    this.opening = opened.then(
+      ({ db }) => {
         DataBaseHelper._db = db;
         this.opening = null;
         return db;
@@ -98,14 +110,20 @@ export class DataBaseHelper {
         throw e;
       },
     );
-    return this.opening;
+    return this.opening.then((db) => opened.then(({ early }) => ({ db, early })));
   }
 
   /** Opens "mainDb.db" with version 1; a new file gets its tables from `_onCreate`. */
-  async initDb(): Promise<SqlExecutor> {
+  async initDb(read?: string): Promise<{ db: SqlExecutor; early: Promise<SqlResult> | null }> {
     const db = await DataBaseHelper.factory();
-    await db.open(DB_FILE_NAME);
-    const version = Number((await db.exec('PRAGMA user_version')).rows[0]?.['user_version'] ?? 0);
+    const opened = db.open(DB_FILE_NAME);
+    // Sent along with the opening; each fails as the opening does when it fails.
+    const versionAhead = db.inOrder ? db.exec('PRAGMA user_version') : null;
+    const readAhead = db.inOrder && read !== undefined ? db.exec(read) : null;
+    versionAhead?.catch(() => undefined);
+    readAhead?.catch(() => undefined);
+    await opened;
+    const version = Number((await (versionAhead ?? db.exec('PRAGMA user_version'))).rows[0]?.['user_version'] ?? 0);
     if (version === 0) {
       await db.exec('BEGIN');
       try {
@@ -116,8 +134,9 @@ export class DataBaseHelper {
         await db.exec('ROLLBACK').catch(() => undefined);
         throw e;
       }
+      return { db, early: null };
     }
-    return db;
+    return { db, early: readAhead };
   }
 
   async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
@@ -158,8 +177,8 @@ export class DataBaseHelper {
           return;
         }
         try {
-          const db = await this.db;
-          rows = (await db.exec(sql)).rows;
+          const { db, early } = await this.openReading(sql);
+          rows = (await (early ?? db.exec(sql))).rows;
         } catch (e) {
           if (!(e instanceof DatabaseError)) {
             reject(e);

@@ -3,6 +3,7 @@
 // names it and `minSize`, so a page shown before the app's code runs fits the text the same way.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useScreenHeight } from '../views/NotAvailableView';
+import { fitSize } from './fitSize';
 
 type MaxSize = { maxSize: number; maxOfScreenHeight?: undefined } | { maxSize?: undefined; maxOfScreenHeight: number };
 
@@ -21,22 +22,19 @@ export function FitText({
   const maxSize = maxOfScreenHeight === undefined ? fixedMax : screenHeight * maxOfScreenHeight;
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState(maxSize);
-  useLayoutEffect(() => {
-    setSize(maxSize);
-  }, [text, maxSize]);
   // Fitted again once the page's fonts have loaded: a line measured in a fallback font is off.
+  const [fontsLoaded, setFontsLoaded] = useState(0);
   useEffect(() => {
     let live = true;
-    document.fonts?.ready.then(() => live && setSize(maxSize), () => undefined);
+    document.fonts?.ready.then(() => live && setFontsLoaded((n) => n + 1), () => undefined);
     return () => {
       live = false;
     };
   }, [maxSize]);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || el.clientWidth === 0) return;
-    if (el.scrollWidth > el.clientWidth && size > minSize) setSize(Math.max(minSize, size - 1));
-  }, [size, minSize, text]);
+    setSize(el ? fitSize(el, maxSize, minSize) : maxSize);
+  }, [text, maxSize, minSize, fontsLoaded]);
   return (
     <div
       ref={ref}

@@ -25,6 +25,11 @@ export interface SqlExecutor {
   exec(sql: string, bind?: SqlValue[]): Promise<SqlResult>;
   /** Runs the statements in order inside one transaction (all or none), as one request. */
   transaction?(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * True when requests run one after another in the order they were sent: a request may then be
+   * sent before the ones before it have answered (open, then exec, in one round trip).
+   */
+  readonly inOrder?: boolean;
 }
 
 export interface SqlStatement {

@@ -6,6 +6,8 @@ type Call = { op: 'open'; fileName: string } | { op: 'exec'; sql: string; bind: 
 type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
 
 export class WorkerSqlExecutor implements SqlExecutor {
+  // The worker answers its messages one at a time, in arrival order.
+  readonly inOrder = true;
   private worker: Worker;
   private nextId = 1;
   private pending = new Map<number, Pending>();

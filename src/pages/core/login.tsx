@@ -17,6 +17,7 @@ import type { StudentStr } from '../../model/StudentStr';
 import { deviceCollection, registerDeviceAtSignIn } from '../../Network/FirebaseLogin';
 import { getDeviceModel } from '../../platform/deviceModel';
 import { DataBaseHelper } from '../../utlity/DataBaseHelper';
+import { afterStart } from '../../utlity/afterStart';
 import { FitText } from '../../utlity/FitText';
 import { showToast } from '../../views/toast';
 import { UpgradeAlert } from '../../views/UpdatePrompt';
@@ -26,8 +27,8 @@ import { credentialsAccepted, EMPTY_FIELDS_TEXT, runCheck, SectionSelect, UNREAC
 export { EMPTY_FIELDS_TEXT, setCheckTimeoutForTest, UNREACHABLE_TEXT, WRONG_LOGIN_TEXT } from './parts/signInParts';
 export const NOT_STORED_TEXT = 'Could not keep the sign-in on this phone. Please try again.';
 
-// Fetched while the sign-in screen shows (the network was there to load it), and again with
-// retries when needed.
+// Fetched while the sign-in screen shows (the network was there to load it), once the start is
+// over, and again with retries when needed.
 const loadHome = () => preload('MyHomePage');
 const loadForgotPassword = () => preload('ForgotPassword');
 
@@ -47,12 +48,13 @@ export function login(): ReactNode {
   const getStudent = (): Promise<StudentStr | null> => new DataBaseHelper().getStudent(1);
 
   useEffect(() => {
-    const warm = () => {
-      loadHome().catch(() => undefined);
-      loadForgotPassword().catch(() => undefined);
+    let live = true;
+    afterStart(async () => {
+      if (live) await Promise.all([loadHome(), loadForgotPassword()]);
+    });
+    return () => {
+      live = false;
     };
-    const t = setTimeout(warm, 0);
-    return () => clearTimeout(t);
   }, []);
 
   const settle = () => {
