@@ -113,3 +113,51 @@ it('lets a read see every commit received before it', () => {
   expect(done).toEqual([null, null]);
   store.close();
 });
+
+it('builds later commits on ones still on their way to the disk, and lets a read wait for them', async () => {
+  const store = new DocStore(file);
+  const done: string[] = [];
+  const queue = (op: number, writes: unknown[]) =>
+    new Promise<void>((res) =>
+      store.commitQueued(writes, { clientId: 'client-d', opId: op }, (e) => {
+        done.push(`${op} ${e ? (e as { code: string }).code : 'ok'}`);
+        res();
+      }),
+    );
+  const first = queue(1, set('a', 1));
+  store.flushQueued(); // sent to the disk writer, not yet durable
+  const later = [
+    queue(2, [{ kind: 'update', c: 'g', id: 'a', fields: [{ path: ['m'], value: 2 }] }]),
+    queue(1, set('again', 9)), // a repeat of op 1 answers as the first one and changes nothing
+  ];
+  store.flushQueued();
+  expect(done).toEqual([]);
+  // A read waits until everything received before it is durable, and its callers were told.
+  expect(store.get('g', 'a')!.data).toEqual({ n: 1, m: 2 });
+  expect(done).toEqual(['1 ok', '2 ok', '1 ok']);
+  await Promise.all([first, ...later]);
+  expect(store.get('g', 'again')).toBeNull();
+  store.close();
+  expect([onDisk('a'), onDisk('again')]).toEqual([true, false]);
+});
+
+it('makes the commits again, in order, after a group the disk refuses, also the groups sent after it', async () => {
+  const store = new DocStore(file);
+  store.sqlite.exec("CREATE TRIGGER refuse BEFORE INSERT ON docs WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'no room'); END");
+  const changed: string[] = [];
+  store.onCommit((ch) => changed.push(...ch.map((c) => c.id)));
+  const run = (op: number, writes: unknown[]) =>
+    new Promise<string>((res) => store.commitQueued(writes, { clientId: 'client-e', opId: op }, (e) => res(e ? String(e) : 'ok')));
+  const firstGroup = [run(1, set('x', 1)), run(2, set('boom', 2)), run(3, set('y', 3))];
+  store.flushQueued();
+  const secondGroup = [run(4, [{ kind: 'update', c: 'g', id: 'x', fields: [{ path: ['m'], value: 4 }] }]), run(5, set('z', 5))];
+  store.flushQueued();
+  const outcomes = await Promise.all([...firstGroup, ...secondGroup]);
+  expect(outcomes.map((o) => (o === 'ok' ? o : o.includes('no room') ? 'refused' : o))).toEqual(['ok', 'refused', 'ok', 'ok', 'ok']);
+  expect(changed).toEqual(['x', 'y', 'x', 'z']);
+  expect(store.get('g', 'x')!.data).toEqual({ n: 1, m: 4 });
+  // The writer takes groups again afterwards.
+  expect(await run(6, set('w', 6))).toBe('ok');
+  store.close();
+  expect([onDisk('x'), onDisk('boom'), onDisk('y'), onDisk('z'), onDisk('w')]).toEqual([true, false, true, true, true]);
+});

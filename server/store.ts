@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import type { FieldOp, WireConstraint, WireDoc, WireQuery, WireWrite } from '../common/wire';
 import { invalidName } from '../common/wire';
+import { LogWriter, type GroupDone, type WriteOp } from './storeWriter';
 import type { MapValue, Value } from '../common/values';
 import {
   cloneValue,
@@ -56,8 +57,31 @@ interface QueuedCommit {
   done: (error: unknown) => void;
 }
 
+/** A group of commits on its way to the disk. */
+interface Unsynced {
+  id: number;
+  batch: QueuedCommit[];
+  outcomes: { changes: Change[]; error: unknown; version: number }[];
+  /** The version counter before the group. */
+  seqBefore: number;
+  docKeys: string[];
+  appliedKeys: string[];
+}
+
+/** A document as a written but not yet durable commit left it (`doc` null: deleted). */
+interface Pending {
+  c: string;
+  id: string;
+  doc: StoredDoc | null;
+  group: number;
+}
+
 export const MAX_IN_VALUES = 30;
 const APPLIED_KEEP_MS = 7 * 24 * 3600 * 1000;
+/** Commits on their way to the disk past which no more are taken until it catches up. */
+const MAX_UNSYNCED_COMMITS = 5000;
+
+const appliedKey = (client: string, op: number) => `${client}\u0000${op}`;
 
 function fail(code: string, message: string): never {
   throw new StoreError(code, message);
@@ -199,6 +223,26 @@ export class DocStore {
   private readonly listeners = new Set<(changes: Change[]) => void>();
   private seq = 0;
   private queued: QueuedCommit[] = [];
+  /**
+   * Groups sent to the disk writer and not yet durable, oldest first, with the documents and
+   * outcome records they wrote. The mirror (`cols`) holds only durable state; later commits
+   * build on `pending` and `pendingApplied`.
+   */
+  private unsynced: Unsynced[] = [];
+  private readonly pending = new Map<string, Pending>();
+  private readonly pendingApplied = new Map<string, { error: string | null; group: number }>();
+  private groups = 0;
+  private unsyncedCommits = 0;
+  /** Bumped when the writer refused a group: its answers to older groups are stale. */
+  private epoch = 0;
+  /** Listeners are being told of a group: reads see the mirror as it is. */
+  private finalizing = false;
+  /** Commits of a refused group are being made again, one by one. */
+  private redoing = false;
+  /** The disk writer; null in memory, where groups are done at once. */
+  private writer: LogWriter | null = null;
+  /** Statements of the group being built, for the writer; null: run them here. */
+  private ops: WriteOp[] | null = null;
   /** A delete since the version counter was last stored. */
   private seqUnsaved = false;
   private readonly stmts;
@@ -239,6 +283,7 @@ export class DocStore {
       if (r.version > this.seq) this.seq = r.version;
     }
     this.db.prepare('DELETE FROM applied WHERE at < ?').run(Date.now() - APPLIED_KEEP_MS);
+    if (file !== ':memory:') this.writer = new LogWriter(file, (d) => this.written(d));
   }
 
   /** The SQLite handle, shared with the object store's metadata. */
@@ -330,56 +375,134 @@ export class DocStore {
     if (this.queued.length === 1) setImmediate(() => this.flushQueued());
   }
 
-  /** Reads and direct commits come after every commit received before them. */
+  /**
+   * Reads and direct commits come after every commit received before them, once it is durable.
+   * While listeners are told of a group, the mirror is already exactly that group's state.
+   */
   private settle(): void {
-    if (this.queued.length) this.flushQueued();
+    if (this.finalizing) return;
+    if (this.queued.length && !this.redoing) this.flushQueued();
+    while (this.unsynced.length) this.waitWriter();
   }
 
-  /** Commits every queued commit now. */
+  /** Waits here for the disk writer's next answer. */
+  private waitWriter(): void {
+    if (this.writer!.waitOne(30_000)) return;
+    console.error('the document store heard nothing from its disk writer; stopping');
+    process.exit(1);
+  }
+
+  /** The newest state of a document, commits on their way to the disk included (undefined: missing). */
+  private latest(c: string, id: string): StoredDoc | undefined {
+    const p = this.pending.get(`${c}/${id}`);
+    if (p) return p.doc ?? undefined;
+    return this.cols.get(c)?.get(id);
+  }
+
+  /** The disk writer's answer to a group. */
+  private written(d: GroupDone): void {
+    if (d.epoch !== this.epoch || !this.unsynced.length) return;
+    if (!d.error) return this.finalize(d.group);
+    // Nothing of that group or any later one was kept (they were built on it): make each of
+    // their commits again on its own, in order, so that only the one at fault fails.
+    const redo = this.unsynced.flatMap((g) => g.batch);
+    this.seq = this.unsynced[0].seqBefore;
+    this.unsynced = [];
+    this.unsyncedCommits = 0;
+    this.pending.clear();
+    this.pendingApplied.clear();
+    this.epoch++;
+    this.redoing = true;
+    try {
+      this.commitEach(redo);
+    } finally {
+      this.redoing = false;
+      this.writer!.resume(this.epoch);
+    }
+  }
+
+  /** Groups up to `upTo` are durable: the mirror takes them, then listeners and callers are told. */
+  private finalize(upTo: number): void {
+    while (this.unsynced.length && this.unsynced[0].id <= upTo) {
+      const g = this.unsynced.shift()!;
+      this.unsyncedCommits -= g.batch.length;
+      for (const o of g.outcomes) for (const ch of o.changes) this.mirrorSet(ch.c, ch.id, ch.after, o.version);
+      for (const k of g.docKeys) if (this.pending.get(k)?.group === g.id) this.pending.delete(k);
+      for (const k of g.appliedKeys) if (this.pendingApplied.get(k)?.group === g.id) this.pendingApplied.delete(k);
+      this.finalizing = true;
+      try {
+        g.batch.forEach((q, i) => {
+          this.emit(g.outcomes[i].changes);
+          q.done(g.outcomes[i].error);
+        });
+      } finally {
+        this.finalizing = false;
+      }
+    }
+  }
+
+  /**
+   * Commits every queued commit now, as one group. On disk the group goes to the writer thread,
+   * and its commits are done once it is durable; in memory they are done at once.
+   */
   flushQueued(): void {
     const batch = this.queued;
     if (!batch.length || !this.db.open) return;
     this.queued = [];
-    if (batch.length === 1) return this.commitEach(batch);
-    // Mirror rows as they were before the group, to put back if its transaction fails.
-    const undo = new Map<string, { c: string; id: string; doc: StoredDoc | undefined }>();
-    const seqBefore = this.seq;
-    const outcomes: { changes: Change[]; error: unknown }[] = [];
-    try {
-      this.db.transaction(() => {
-        for (const q of batch) {
-          let out: Attempt;
-          try {
-            out = this.attempt(checkWrites(q.writes), q.opts);
-          } catch (e) {
-            // Refused before it stored anything; any other failure fails the group.
-            if (!(e instanceof StoreError)) throw e;
-            outcomes.push({ changes: [], error: e });
-            continue;
-          }
-          for (const ch of out.changes) {
-            const k = `${ch.c}/${ch.id}`;
-            if (!undo.has(k)) undo.set(k, { c: ch.c, id: ch.id, doc: this.cols.get(ch.c)?.get(ch.id) });
-            this.mirrorSet(ch.c, ch.id, ch.after, this.seq);
-          }
-          outcomes.push({ changes: out.changes, error: out.refused });
+    if (batch.length === 1 && !this.writer) return this.commitEach(batch);
+    const g: Unsynced = { id: ++this.groups, batch, outcomes: [], seqBefore: this.seq, docKeys: [], appliedKeys: [] };
+    // Pending entries as they were before the group, to put back if it fails here.
+    const undo = new Map<string, Pending | undefined>();
+    const build = () => {
+      for (const q of batch) {
+        let out: Attempt;
+        try {
+          out = this.attempt(checkWrites(q.writes), q.opts);
+        } catch (e) {
+          // Refused before it stored anything; any other failure fails the group.
+          if (!(e instanceof StoreError)) throw e;
+          g.outcomes.push({ changes: [], error: e, version: this.seq });
+          continue;
         }
-        this.saveSeq();
-      })();
-    } catch {
-      // Nothing of the group was stored: undo the mirror and commit each on its own, so that
-      // only the commit at fault fails.
-      for (const u of undo.values()) {
-        if (u.doc) this.col(u.c).set(u.id, u.doc);
-        else this.cols.get(u.c)?.delete(u.id);
+        for (const ch of out.changes) {
+          const k = `${ch.c}/${ch.id}`;
+          if (!undo.has(k)) undo.set(k, this.pending.get(k));
+          this.pending.set(k, { c: ch.c, id: ch.id, doc: ch.after ? { data: ch.after, version: this.seq } : null, group: g.id });
+          g.docKeys.push(k);
+        }
+        g.outcomes.push({ changes: out.changes, error: out.refused, version: this.seq });
       }
-      this.seq = seqBefore;
+      this.saveSeq();
+    };
+    const ops: WriteOp[] = [];
+    try {
+      if (this.writer) {
+        this.ops = ops;
+        try {
+          build();
+        } finally {
+          this.ops = null;
+        }
+      } else this.db.transaction(build)();
+    } catch {
+      // Nothing of the group was stored: put the pending state back and commit each on its own,
+      // so that only the commit at fault fails.
+      for (const [k, p] of undo) {
+        if (p) this.pending.set(k, p);
+        else this.pending.delete(k);
+      }
+      for (const o of ops) if (o[0] === 'applied') this.pendingApplied.delete(appliedKey(o[1], o[2]));
+      this.seq = g.seqBefore;
+      this.groups--;
       return this.commitEach(batch);
     }
-    batch.forEach((q, i) => {
-      this.emit(outcomes[i].changes);
-      q.done(outcomes[i].error);
-    });
+    for (const o of ops) if (o[0] === 'applied') g.appliedKeys.push(appliedKey(o[1], o[2]));
+    this.unsynced.push(g);
+    if (!this.writer) return this.finalize(g.id);
+    this.writer.send(g.id, this.epoch, ops);
+    this.unsyncedCommits += batch.length;
+    // A disk slower than the commits coming in: stop reading until it catches up.
+    while (this.unsyncedCommits > MAX_UNSYNCED_COMMITS && this.unsynced.length) this.waitWriter();
   }
 
   /** Commits each of `batch` in a transaction of its own. */
@@ -405,14 +528,17 @@ export class DocStore {
    */
   private saveSeq(): void {
     if (!this.seqUnsaved) return;
-    this.stmts.setSeq.run(this.seq);
+    if (this.ops) this.ops.push(['seq', this.seq]);
+    else this.stmts.setSeq.run(this.seq);
     this.seqUnsaved = false;
   }
 
   private attempt(writes: WireWrite[], opts: CommitOptions): Attempt {
     const dedupe = typeof opts.clientId === 'string' && Number.isInteger(opts.opId);
     if (dedupe) {
-      const prev = this.stmts.applied.get(opts.clientId, opts.opId) as { error: string | null } | undefined;
+      const prev =
+        this.pendingApplied.get(appliedKey(opts.clientId!, opts.opId!)) ??
+        (this.stmts.applied.get(opts.clientId, opts.opId) as { error: string | null } | undefined);
       if (prev) {
         if (!prev.error) return { changes: [], refused: null };
         const e = JSON.parse(prev.error) as { code: string; message: string };
@@ -427,13 +553,13 @@ export class DocStore {
       if (!(e instanceof StoreError) || e.code === 'invalid-argument') throw e;
       refused = e;
     }
-    if (dedupe)
-      this.stmts.markApplied.run(
-        opts.clientId,
-        opts.opId,
-        refused ? JSON.stringify({ code: refused.code, message: refused.message }) : null,
-        Date.now(),
-      );
+    if (dedupe) {
+      const error = refused ? JSON.stringify({ code: refused.code, message: refused.message }) : null;
+      if (this.ops) {
+        this.ops.push(['applied', opts.clientId!, opts.opId!, error, Date.now()]);
+        this.pendingApplied.set(appliedKey(opts.clientId!, opts.opId!), { error, group: this.groups });
+      } else this.stmts.markApplied.run(opts.clientId, opts.opId, error, Date.now());
+    }
     return { changes, refused };
   }
 
@@ -445,7 +571,7 @@ export class DocStore {
   private apply(writes: WireWrite[], reads: { c: string; id: string; version: number }[]): Change[] {
     for (const r of reads) {
       if (!isMap(r as unknown as Value)) fail('invalid-argument', 'read must be an object');
-      const cur = this.cols.get(checkName(r.c, 'collection'))?.get(checkName(r.id, 'document id'));
+      const cur = this.latest(checkName(r.c, 'collection'), checkName(r.id, 'document id'));
       if ((cur?.version ?? 0) !== r.version) fail('aborted', 'the document changed since it was read');
     }
     // Work on copies so a failing write leaves nothing behind.
@@ -453,7 +579,7 @@ export class DocStore {
     const current = (c: string, id: string): MapValue | null => {
       const s = staged.get(`${c}/${id}`);
       if (s) return s.after;
-      return this.cols.get(c)?.get(id)?.data ?? null;
+      return this.latest(c, id)?.data ?? null;
     };
     for (const w of writes) {
       const key = `${w.c}/${w.id}`;
@@ -466,14 +592,18 @@ export class DocStore {
         for (const op of w.fields!) applyField(next, op);
       }
       const prior = staged.get(key);
-      staged.set(key, { c: w.c, id: w.id, before: prior ? prior.before : (this.cols.get(w.c)?.get(w.id)?.data ?? null), after: next });
+      staged.set(key, { c: w.c, id: w.id, before: prior ? prior.before : (this.latest(w.c, w.id)?.data ?? null), after: next });
     }
     const changes: Change[] = [];
     const version = ++this.seq;
     for (const s of staged.values()) {
-      if (s.after) this.stmts.put.run(s.c, s.id, JSON.stringify(s.after), version);
-      else {
-        this.stmts.del.run(s.c, s.id);
+      if (s.after) {
+        const text = JSON.stringify(s.after);
+        if (this.ops) this.ops.push(['put', s.c, s.id, text, version]);
+        else this.stmts.put.run(s.c, s.id, text, version);
+      } else {
+        if (this.ops) this.ops.push(['del', s.c, s.id]);
+        else this.stmts.del.run(s.c, s.id);
         this.seqUnsaved = true;
       }
       changes.push(s);
@@ -539,7 +669,9 @@ export class DocStore {
   }
 
   close(): void {
-    this.flushQueued();
+    this.settle();
+    this.writer?.close();
+    this.writer = null;
     this.db.close();
   }
 }
