@@ -80,6 +80,8 @@ export const MAX_IN_VALUES = 30;
 const APPLIED_KEEP_MS = 7 * 24 * 3600 * 1000;
 /** Commits on their way to the disk past which no more are taken until it catches up. */
 const MAX_UNSYNCED_COMMITS = 5000;
+/** Clients whose highest operation id is kept in memory. */
+const HIGH_OPS_KEPT = 10_000;
 
 const appliedKey = (client: string, op: number) => `${client}\u0000${op}`;
 
@@ -233,6 +235,8 @@ export class DocStore {
   private readonly pendingApplied = new Map<string, { error: string | null; group: number }>();
   private groups = 0;
   private unsyncedCommits = 0;
+  /** Clients' highest operation ids, see `highestOp`. */
+  private readonly highOps = new Map<string, number>();
   /** Bumped when the writer refused a group: its answers to older groups are stale. */
   private epoch = 0;
   /** Listeners are being told of a group: reads see the mirror as it is. */
@@ -269,6 +273,7 @@ export class DocStore {
       wipe: this.db.prepare('DELETE FROM docs'),
       applied: this.db.prepare('SELECT error FROM applied WHERE client = ? AND op = ?'),
       markApplied: this.db.prepare('INSERT INTO applied (client, op, error, at) VALUES (?, ?, ?, ?)'),
+      highestOp: this.db.prepare('SELECT MAX(op) AS m FROM applied WHERE client = ?'),
       setSeq: this.db.prepare("INSERT OR REPLACE INTO meta (k, v) VALUES ('seq', ?)"),
     };
     const seqRow = this.db.prepare("SELECT v FROM meta WHERE k = 'seq'").get() as { v: number } | undefined;
@@ -538,7 +543,7 @@ export class DocStore {
     if (dedupe) {
       const prev =
         this.pendingApplied.get(appliedKey(opts.clientId!, opts.opId!)) ??
-        (this.stmts.applied.get(opts.clientId, opts.opId) as { error: string | null } | undefined);
+        (opts.opId! <= this.highestOp(opts.clientId!) ? (this.stmts.applied.get(opts.clientId, opts.opId) as { error: string | null } | undefined) : undefined);
       if (prev) {
         if (!prev.error) return { changes: [], refused: null };
         const e = JSON.parse(prev.error) as { code: string; message: string };
@@ -559,8 +564,30 @@ export class DocStore {
         this.ops.push(['applied', opts.clientId!, opts.opId!, error, Date.now()]);
         this.pendingApplied.set(appliedKey(opts.clientId!, opts.opId!), { error, group: this.groups });
       } else this.stmts.markApplied.run(opts.clientId, opts.opId, error, Date.now());
+      if (opts.opId! > this.highestOp(opts.clientId!)) this.highOps.set(opts.clientId!, opts.opId!);
     }
     return { changes, refused };
+  }
+
+  /**
+   * The highest operation id recorded for a client (written or on its way): a higher one is new
+   * without asking the disk. Kept for the most recent clients only; the others are asked again.
+   */
+  private highestOp(client: string): number {
+    let max = this.highOps.get(client);
+    if (max === undefined) {
+      const row = this.stmts.highestOp.get(client) as { m: number | null };
+      max = row.m ?? -Infinity;
+      for (const p of this.pendingApplied.keys()) {
+        const [c, op] = p.split('\u0000');
+        if (c === client && Number(op) > max) max = Number(op);
+      }
+    }
+    // Most recently used last; the oldest goes past the bound.
+    this.highOps.delete(client);
+    this.highOps.set(client, max);
+    if (this.highOps.size > HIGH_OPS_KEPT) this.highOps.delete(this.highOps.keys().next().value!);
+    return max;
   }
 
   private mirrorSet(c: string, id: string, data: MapValue | null, version: number): void {
