@@ -124,8 +124,9 @@ it('builds later commits on ones still on their way to the disk, and lets a read
         res();
       }),
     );
-  const first = queue(1, set('a', 1));
-  store.flushQueued(); // sent to the disk writer, not yet durable
+  // Two commits arriving together go to the disk writer; they are not durable yet.
+  const first = [queue(1, set('a', 1)), queue(3, set('b', 3))];
+  store.flushQueued();
   const later = [
     queue(2, [{ kind: 'update', c: 'g', id: 'a', fields: [{ path: ['m'], value: 2 }] }]),
     queue(1, set('again', 9)), // a repeat of op 1 answers as the first one and changes nothing
@@ -134,8 +135,8 @@ it('builds later commits on ones still on their way to the disk, and lets a read
   expect(done).toEqual([]);
   // A read waits until everything received before it is durable, and its callers were told.
   expect(store.get('g', 'a')!.data).toEqual({ n: 1, m: 2 });
-  expect(done).toEqual(['1 ok', '2 ok', '1 ok']);
-  await Promise.all([first, ...later]);
+  expect(done).toEqual(['1 ok', '3 ok', '2 ok', '1 ok']);
+  await Promise.all([...first, ...later]);
   expect(store.get('g', 'again')).toBeNull();
   store.close();
   expect([onDisk('a'), onDisk('again')]).toEqual([true, false]);

@@ -454,7 +454,9 @@ export class DocStore {
     const batch = this.queued;
     if (!batch.length || !this.db.open) return;
     this.queued = [];
-    if (batch.length === 1 && !this.writer) return this.commitEach(batch);
+    // A lone commit with nothing on its way to the disk is made here at once: the writer thread
+    // pays off only when commits arrive while others are being synced.
+    if (batch.length === 1 && !this.unsynced.length) return this.commitEach(batch);
     const g: Unsynced = { id: ++this.groups, batch, outcomes: [], seqBefore: this.seq, docKeys: [], appliedKeys: [] };
     // Pending entries as they were before the group, to put back if it fails here.
     const undo = new Map<string, Pending | undefined>();
