@@ -80,6 +80,8 @@ export const MAX_IN_VALUES = 30;
 const APPLIED_KEEP_MS = 7 * 24 * 3600 * 1000;
 /** Commits on their way to the disk past which no more are taken until it catches up. */
 const MAX_UNSYNCED_COMMITS = 5000;
+/** How long after the writer thread's last group a lone commit still goes to it, ms. */
+const WRITER_LINGER_MS = 5;
 /** Clients whose highest operation id is kept in memory. */
 const HIGH_OPS_KEPT = 10_000;
 
@@ -235,6 +237,8 @@ export class DocStore {
   private readonly pendingApplied = new Map<string, { error: string | null; group: number }>();
   private groups = 0;
   private unsyncedCommits = 0;
+  /** When a group was last handed to the writer thread or answered by it. */
+  private writerUsed = -Infinity;
   /** Clients' highest operation ids, see `highestOp`. */
   private readonly highOps = new Map<string, number>();
   /** Bumped when the writer refused a group: its answers to older groups are stale. */
@@ -407,6 +411,7 @@ export class DocStore {
   /** The disk writer's answer to a group. */
   private written(d: GroupDone): void {
     if (d.epoch !== this.epoch || !this.unsynced.length) return;
+    this.writerUsed = performance.now();
     if (!d.error) return this.finalize(d.group);
     // Nothing of that group or any later one was kept (they were built on it): make each of
     // their commits again on its own, in order, so that only the one at fault fails.
@@ -454,9 +459,10 @@ export class DocStore {
     const batch = this.queued;
     if (!batch.length || !this.db.open) return;
     this.queued = [];
-    // A lone commit with nothing on its way to the disk is made here at once: the writer thread
-    // pays off only when commits arrive while others are being synced.
-    if (batch.length === 1 && !this.unsynced.length) return this.commitEach(batch);
+    // A lone commit on a quiet store is made here at once (handing it to the writer thread costs
+    // two thread wake-ups); the writer pays off while commits keep coming.
+    const quiet = !this.writer || (!this.unsynced.length && performance.now() - this.writerUsed > WRITER_LINGER_MS);
+    if (batch.length === 1 && quiet) return this.commitEach(batch);
     const g: Unsynced = { id: ++this.groups, batch, outcomes: [], seqBefore: this.seq, docKeys: [], appliedKeys: [] };
     // Pending entries as they were before the group, to put back if it fails here.
     const undo = new Map<string, Pending | undefined>();
@@ -507,6 +513,7 @@ export class DocStore {
     this.unsynced.push(g);
     if (!this.writer) return this.finalize(g.id);
     this.writer.send(g.id, this.epoch, ops);
+    this.writerUsed = performance.now();
     this.unsyncedCommits += batch.length;
     // A disk slower than the commits coming in: stop reading until it catches up.
     while (this.unsyncedCommits > MAX_UNSYNCED_COMMITS && this.unsynced.length) this.waitWriter();
