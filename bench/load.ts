@@ -1,6 +1,7 @@
 // A whole school on one backend (its own process, data on disk, loopback): 200 WebSocket clients
-// with 5 listeners each and 20 writers creating 10,000 documents; a client that stops reading;
-// and one listener's latency with 100 and with 10,000 documents in its collection.
+// with 5 listeners each (spread over 8 threads of this process, as phones are over devices) and
+// 20 writers creating 10,000 documents; a client that stops reading; and one listener's latency
+// with 100 and with 10,000 documents in its collection.
 // Run: npx tsx bench/load.ts   (LOAD_CLIENTS, LOAD_WRITERS, LOAD_DOCS change the size,
 // LOAD_WINDOW the writes in flight per writer, LOAD_RATE the steady pace, LOAD_MEMORY=1 no disk)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -192,7 +193,7 @@ try {
     });
     clearInterval(sampler);
     const pace = rate ? `at ${rate} documents/s` : `as fast as acknowledged, ${WINDOW} in flight each`;
-    console.log(`\n${CLIENTS} clients x 5 listeners, ${WRITERS} writers ${pace}, data ${MEMORY ? 'in memory' : 'on disk'}:`);
+    console.log(`\n${CLIENTS} clients x 5 listeners (on 8 threads), ${WRITERS} writers ${pace}, data ${MEMORY ? 'in memory' : 'on disk'}:`);
     console.log(`  ${r.written} documents written in ${r.seconds.toFixed(1)} s: ${(r.written / r.seconds).toFixed(0)} documents/s (goal: all within 30 s)`);
     console.log(`  ack             p50 ${ms(pct(r.ackMs, 50))}  p95 ${ms(pct(r.ackMs, 95))}`);
     const evP95 = pct(r.eventMs, 95);
