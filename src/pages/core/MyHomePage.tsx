@@ -9,6 +9,8 @@ import Person from '@mui/icons-material/Person';
 import { AppBar, BottomNavigation, BottomNavigationAction, IconButton, LinearProgress, Toolbar } from '@mui/material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocRef, type DocumentSnapshot } from '../../backend';
+import { listenAdopting, type EarlyEvent } from '../../backend/earlyListen';
+import { useEarlyStart } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { FitText } from '../../utlity/FitText';
@@ -47,13 +49,17 @@ interface Opened {
  * delivered yet" until the next snapshot. `onSnap` sees every snapshot in order.
  */
 function useLiveDoc(ref: DocRef | null, epoch: number, onSnap?: (s: DocumentSnapshot) => void): DocumentSnapshot | undefined {
-  const [value, setValue] = useState<DocumentSnapshot | undefined>(undefined);
+  // A listen start-up opened for this document is adopted with what it has delivered.
+  const [initial, takeStart] = useEarlyStart(ref, liveAfter);
+  const [value, setValue] = useState<DocumentSnapshot | undefined>(initial);
   const path = ref?.path ?? '';
   useEffect(() => {
-    setValue(undefined);
+    const seen = takeStart();
+    if (seen === null) setValue(undefined);
     if (!ref) return;
-    return getBackend().onSnapshot(
+    return listenAdopting(
       ref,
+      seen ?? 0,
       (s) => {
         onSnap?.(s);
         setValue(s);
@@ -65,9 +71,23 @@ function useLiveDoc(ref: DocRef | null, epoch: number, onSnap?: (s: DocumentSnap
   return value;
 }
 
+/** A live document after `events`: its latest snapshot, none after an error. */
+function liveAfter(events: readonly EarlyEvent[]): DocumentSnapshot | undefined {
+  const last = events[events.length - 1];
+  return last && 'snap' in last ? last.snap : undefined;
+}
+
+/** The badge after `events`, from the start's hidden badge. */
+function badgeAfter(events: readonly EarlyEvent[]): Badge {
+  let badge: Badge = { text: '', visible: false };
+  for (const e of events) if ('snap' in e) badge = badgeFrom(e.snap, badge.visible);
+  return badge;
+}
+
 /** A counter badge whose visible flag outlives snapshots and account switches. */
 function useCounterBadge(ref: DocRef | null, epoch: number): { badge: Badge; delivered: boolean } {
-  const [badge, setBadge] = useState<Badge>({ text: '', visible: false });
+  const [initial] = useEarlyStart(ref, badgeAfter);
+  const [badge, setBadge] = useState<Badge>(initial);
   const snap = useLiveDoc(ref, epoch, (s) => setBadge((prev) => badgeFrom(s, prev.visible)));
   return { badge, delivered: snap !== undefined };
 }
