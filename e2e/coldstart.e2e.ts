@@ -130,6 +130,34 @@ describe('cold start', () => {
     }
   });
 
+  it("a signed-in student's start asks for the home's live documents before the home shell's code runs, each once", async () => {
+    // Without the service worker, so the held request is the page's own.
+    const { page, context } = await openApp({ context: { serviceWorkers: 'block' } });
+    await signIn(page, null, 'S1001', 'demo1234');
+    const listens: string[] = [];
+    page.on('websocket', (ws) =>
+      ws.on('framesent', (f) => {
+        const m = JSON.parse(String(f.payload)) as { t: string; doc?: { c: string; id: string } };
+        if (m.t === 'listen' && m.doc) listens.push(`${m.doc.c}/${m.doc.id}`);
+      }),
+    );
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route('**/assets/MyHomePage-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const asked = ['student_details/S1001', 'noticeboardcount/S1001', 'syllabuscount/S1001'];
+    await expect.poll(() => [...listens].sort(), { timeout: 10_000 }).toEqual([...asked].sort());
+    release();
+    await page.getByText('Enroll No:- S1001').waitFor();
+    await page.getByRole('button', { name: 'Profile' }).waitFor();
+    // The grid and the bottom bar took those over; the shell's own listen of the student
+    // document is the only one added.
+    expect([...listens].sort()).toEqual([...asked, 'student_details/S1001'].sort());
+  });
+
   it('the note cleared while row 1 exists: the home shell replaces the sign-in screen without a sign-in', async () => {
     const { page } = await openApp();
     await signIn(page, null, 'S1001', 'demo1234');
