@@ -7,7 +7,7 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import Notifications from '@mui/icons-material/Notifications';
 import Person from '@mui/icons-material/Person';
 import { AppBar, BottomNavigation, BottomNavigationAction, IconButton, LinearProgress, Toolbar } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocRef, type DocumentSnapshot } from '../../backend';
 import { listenAdopting, type EarlyEvent } from '../../backend/earlyListen';
 import { useEarlyStart } from '../../backend/hooks';
@@ -21,12 +21,24 @@ import { UpgradeAlert } from '../../views/UpdatePrompt';
 import { Spinner } from '../../views/WaitingView';
 import { useNavigator } from '../../views/navigator';
 import { showToast } from '../../views/toast';
+import { onDemand } from '../../platform/onDemand';
+import { afterStart } from '../../utlity/afterStart';
 import { GridBuildContext, Home } from './Home';
 import { badgeFrom, NotTextError, pushToastText, shellDocs, textField, type Badge, type ShellDocs } from './logic/homeText';
-import { Notice } from '../communication/Notice';
-import { Profile } from './Profile';
-import { showLogoutDialog, showSiblingsDialog } from './siblings';
-import { Syllabus } from '../communication/Syllabus';
+import type { Notice as NoticeBoard } from '../communication/Notice';
+import type { Syllabus as SyllabusBoard } from '../communication/Syllabus';
+
+// The shell opens on the grid: the other tabs' code and the title-bar dialogs load once the start
+// is over (or when first needed), so the start does not fetch and run them.
+const loadNotice = onDemand(() => import('../communication/Notice'), 'Notice');
+const loadSyllabus = onDemand(() => import('../communication/Syllabus'), 'Syllabus');
+const loadProfile = onDemand(() => import('./Profile'), 'Profile');
+const loadDialogs = onDemand(() => import('./siblings'), 'showSiblingsDialog');
+const Notice = lazy(() => loadNotice().then((m) => ({ default: m.Notice })));
+const Syllabus = lazy(() => loadSyllabus().then((m) => ({ default: m.Syllabus })));
+const Profile = lazy(() => loadProfile().then((m) => ({ default: m.Profile })));
+
+type Board = ComponentType<Parameters<typeof NoticeBoard>[0] & Parameters<typeof SyllabusBoard>[0]>;
 
 /** The selected bottom-bar item, icon and label. */
 export const SELECTED_TAB_COLOR = '#FF8F00';
@@ -131,7 +143,7 @@ function BoardTab({
 }: {
   snap: DocumentSnapshot | undefined;
   student: StudentStr;
-  board: typeof Notice | typeof Syllabus;
+  board: Board;
 }): ReactNode {
   if (!snap) return <Spinner centered={false} />;
   try {
@@ -164,6 +176,10 @@ function BoardTab({
   }
 }
 
+function openDialog(show: (dialogs: Awaited<ReturnType<typeof loadDialogs>>) => void): void {
+  loadDialogs().then(show, (e: unknown) => console.error('dialog could not be loaded', e));
+}
+
 export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomePageProps): ReactNode {
   const nav = useNavigator();
   const { height } = useScreenSize();
@@ -189,6 +205,10 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
   const notice = useCounterBadge(refs?.notice ?? null, epoch);
   const homework = useCounterBadge(refs?.homework ?? null, epoch);
   const studentSnap = useLiveDoc(refs?.student ?? null, epoch);
+
+  useEffect(() => {
+    afterStart(() => Promise.all([loadNotice(), loadSyllabus(), loadProfile(), loadDialogs()]));
+  }, []);
 
   // One subscription per shell to each push stream; each message gives at most one toast.
   useEffect(() => {
@@ -246,10 +266,10 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
           <div style={{ flex: 1, minWidth: 0 }}>
             <FitText text={cv.schoolName} maxSize={height * 0.023} minSize={6} style={{ color: '#FFFFFF' }} />
           </div>
-          <IconButton aria-label="Siblings" sx={{ color: '#FFFFFF' }} onClick={() => showSiblingsDialog(nav, onChosen)}>
+          <IconButton aria-label="Siblings" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showSiblingsDialog(nav, onChosen))}>
             <Groups sx={{ fontSize: 24 }} />
           </IconButton>
-          <IconButton aria-label="Logout" sx={{ color: '#FFFFFF' }} onClick={() => showLogoutDialog(nav)}>
+          <IconButton aria-label="Logout" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showLogoutDialog(nav))}>
             <ExitToApp sx={{ fontSize: 24 }} />
           </IconButton>
         </Toolbar>
@@ -257,7 +277,9 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
       <div data-part="body" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
           {/* A tab that fails to render leaves the title bar and the other tabs working. */}
-          <PageBoundary key={`${selectedIndex}:${student.grNum}:${student.studentType}:${epoch}`}>{page}</PageBoundary>
+          <PageBoundary key={`${selectedIndex}:${student.grNum}:${student.studentType}:${epoch}`}>
+            <Suspense fallback={<Spinner centered={false} />}>{page}</Suspense>
+          </PageBoundary>
         </UpgradeAlert>
       </div>
       <div data-part="bottom-bar" style={{ flexShrink: 0 }}>
