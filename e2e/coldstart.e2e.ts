@@ -93,27 +93,25 @@ describe('cold start', () => {
     const chunk = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.js$`).source;
     await s.page.waitForFunction(
       (res) => res.every((re) => performance.getEntriesByType('resource').some((r) => new RegExp(re).test(r.name))),
-      [chunk('MyHomePage'), chunk('ForgotPassword')],
+      [chunk('ForgotPassword')],
     );
     const t = await s.page.evaluate(
-      ([home, forgot]) => {
+      ([forgot]) => {
         const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
         const at = (re: string) => res.find((r) => new RegExp(re).test(r.name))?.startTime ?? -1;
         const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
         return {
           storeAt: (window as unknown as { storeAt?: number }).storeAt ?? Infinity,
           loaded: nav.loadEventEnd,
-          home: at(home),
           forgot: at(forgot),
           fonts: res.filter((r) => r.name.endsWith('.woff2')).map((r) => r.initiatorType),
         };
       },
-      [chunk('MyHomePage'), chunk('ForgotPassword')],
+      [chunk('ForgotPassword')],
     );
-    for (const later of [t.home, t.forgot]) {
-      expect(later).toBeGreaterThan(t.storeAt);
-      expect(later).toBeGreaterThan(t.loaded);
-    }
+    // (The home shell's own code comes with the start's chunks, which a signed-in start shares.)
+    expect(t.forgot).toBeGreaterThan(t.storeAt);
+    expect(t.forgot).toBeGreaterThan(t.loaded);
     // Preloaded from the head, not found by the first layout of the screen.
     expect(t.fonts.length).toBeGreaterThan(0);
     expect(new Set(t.fonts)).toEqual(new Set(['link']));
