@@ -141,13 +141,17 @@ describe('cold start', () => {
     );
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await context.route('**/assets/MyHomePage-*.js', async (route) => {
+    // The home shell's code (with the root's) comes in the "shell" chunk.
+    let holding = false;
+    await context.route('**/assets/shell-*.js', async (route) => {
+      holding = true;
       await held;
       await route.continue();
     });
     await page.reload();
     const asked = ['student_details/S1001', 'noticeboardcount/S1001', 'syllabuscount/S1001'];
     await expect.poll(() => [...listens].sort(), { timeout: 10_000 }).toEqual([...asked].sort());
+    expect(holding).toBe(true);
     release();
     await page.getByText('Enroll No:- S1001').waitFor();
     await page.getByRole('button', { name: 'Profile' }).waitFor();
