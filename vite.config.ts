@@ -90,9 +90,12 @@ export default defineConfig({
               name: 'boot',
               priority: 2,
               includeDependenciesRecursively: false,
-              test: /[\\/](src[\\/](backend[\\/](?!firebase\.ts|hooks\.ts)|ConstValue[\\/]|model[\\/]|platform[\\/]onDemand\.ts|earlyStart\.ts|utlity[\\/](DataBaseHelper\.ts|accountMirror\.ts|afterStart\.ts|sqlExecutor|sqlWorkerExecutor))|common[\\/]|preload-helper|node_modules[\\/]react[\\/](jsx-runtime|cjs[\\/]react-jsx-runtime))/,
+              test: /[\\/](src[\\/](backend[\\/](?!firebase\.ts|hooks\.ts)|ConstValue[\\/]|model[\\/]|platform[\\/]onDemand\.ts|earlyStart\.ts|rules[\\/]sections\.ts|pages[\\/]core[\\/]logic[\\/]home(Docs|Listens)\.ts|utlity[\\/](DataBaseHelper\.ts|accountMirror\.ts|afterStart\.ts|sqlExecutor|sqlWorkerExecutor))|common[\\/]|preload-helper|node_modules[\\/]react[\\/](jsx-runtime|cjs[\\/]react-jsx-runtime))/,
             },
-            { name: 'signin', priority: 1, test: /src[\\/]pages[\\/](core[\\/]login|routes|startPage)\.tsx$/ },
+            // What the home shell's start needs (the root, the route table, the start page, the
+            // shell and its grid, and their imports), so a signed-in start runs no sign-in code.
+            { name: 'shell', priority: 1.5, test: /src[\\/](MyApp|pages[\\/](routes|startPage|core[\\/](MyHomePage|Home)))\.tsx$/ },
+            { name: 'signin', priority: 1, test: /src[\\/]pages[\\/]core[\\/]login\.tsx$/ },
           ],
         },
         plugins: [

@@ -93,27 +93,25 @@ describe('cold start', () => {
     const chunk = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.js$`).source;
     await s.page.waitForFunction(
       (res) => res.every((re) => performance.getEntriesByType('resource').some((r) => new RegExp(re).test(r.name))),
-      [chunk('MyHomePage'), chunk('ForgotPassword')],
+      [chunk('ForgotPassword')],
     );
     const t = await s.page.evaluate(
-      ([home, forgot]) => {
+      ([forgot]) => {
         const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
         const at = (re: string) => res.find((r) => new RegExp(re).test(r.name))?.startTime ?? -1;
         const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
         return {
           storeAt: (window as unknown as { storeAt?: number }).storeAt ?? Infinity,
           loaded: nav.loadEventEnd,
-          home: at(home),
           forgot: at(forgot),
           fonts: res.filter((r) => r.name.endsWith('.woff2')).map((r) => r.initiatorType),
         };
       },
-      [chunk('MyHomePage'), chunk('ForgotPassword')],
+      [chunk('ForgotPassword')],
     );
-    for (const later of [t.home, t.forgot]) {
-      expect(later).toBeGreaterThan(t.storeAt);
-      expect(later).toBeGreaterThan(t.loaded);
-    }
+    // (The home shell's own code comes with the start's chunks, which a signed-in start shares.)
+    expect(t.forgot).toBeGreaterThan(t.storeAt);
+    expect(t.forgot).toBeGreaterThan(t.loaded);
     // Preloaded from the head, not found by the first layout of the screen.
     expect(t.fonts.length).toBeGreaterThan(0);
     expect(new Set(t.fonts)).toEqual(new Set(['link']));
@@ -128,6 +126,38 @@ describe('cold start', () => {
       await page.locator(HOME).waitFor();
       expect(await sawSignIn(page)).toBe(0);
     }
+  });
+
+  it("a signed-in student's start asks for the home's live documents before the home shell's code runs, each once", async () => {
+    // Without the service worker, so the held request is the page's own.
+    const { page, context } = await openApp({ context: { serviceWorkers: 'block' } });
+    await signIn(page, null, 'S1001', 'demo1234');
+    const listens: string[] = [];
+    page.on('websocket', (ws) =>
+      ws.on('framesent', (f) => {
+        const m = JSON.parse(String(f.payload)) as { t: string; doc?: { c: string; id: string } };
+        if (m.t === 'listen' && m.doc) listens.push(`${m.doc.c}/${m.doc.id}`);
+      }),
+    );
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // The home shell's code (with the root's) comes in the "shell" chunk.
+    let holding = false;
+    await context.route('**/assets/shell-*.js', async (route) => {
+      holding = true;
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const asked = ['student_details/S1001', 'noticeboardcount/S1001', 'syllabuscount/S1001'];
+    await expect.poll(() => [...listens].sort(), { timeout: 10_000 }).toEqual([...asked].sort());
+    expect(holding).toBe(true);
+    release();
+    await page.getByText('Enroll No:- S1001').waitFor();
+    await page.getByRole('button', { name: 'Profile' }).waitFor();
+    // The grid and the bottom bar took those over; the shell's own listen of the student
+    // document is the only one added.
+    expect([...listens].sort()).toEqual([...asked, 'student_details/S1001'].sort());
   });
 
   it('the note cleared while row 1 exists: the home shell replaces the sign-in screen without a sign-in', async () => {

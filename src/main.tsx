@@ -11,6 +11,7 @@ import type { StudentStr } from './model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper';
 import { onDemand } from './platform/onDemand';
 import { startSettlesWith } from './utlity/afterStart';
+import { listenForHome } from './pages/core/logic/homeListens';
 
 async function main(): Promise<void> {
   const rootEl = document.getElementById('root')!;
@@ -44,6 +45,8 @@ async function main(): Promise<void> {
       document.documentElement.dataset.store = 'read';
     });
   startSettlesWith(rowOne);
+  // The home shell's live documents are asked for now, while its code loads; it adopts them.
+  void rowOne.then((student) => student && listenForHome(student));
   // 6. Foreground notification presentation and 7. the background downloader: a browser has
   // nothing to set up for either.
   const [{ createRoot, hydrateRoot }, { MyApp, watchInit }] = await ui;

@@ -1,6 +1,7 @@
 // Live snapshots as React state. The stream opens when the component mounts (or the target
 // changes) and closes with it, like a stream builder on the phone.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { listenAdopting, peekEarly, type EarlyEvent } from './earlyListen';
 import { getBackend } from './index';
 import type { DocRef, DocumentSnapshot, OutboxPort, PendingWrite, Query, QuerySnapshot } from './port';
 
@@ -14,14 +15,44 @@ function keyOfQuery(q: Query | null): string {
   return q ? JSON.stringify([q.collection, q.constraints]) : '';
 }
 
+/** A stream's state after `events`: the latest value, and an error that came after it. */
+function streamAfter(events: readonly EarlyEvent[]): StreamState<DocumentSnapshot> {
+  let state: StreamState<DocumentSnapshot> = { value: undefined, error: undefined };
+  for (const e of events) state = 'snap' in e ? { value: e.snap, error: undefined } : { value: state.value, error: e.error };
+  return state;
+}
+
+/**
+ * What a screen's listen of `ref` starts from: at mount, what a listen start-up opened for it has
+ * delivered (the screen then adopts that listen), else nothing.
+ */
+export function useEarlyStart<T>(ref: DocRef | null, from: (events: readonly EarlyEvent[]) => T): [T, () => number | null] {
+  const start = useRef<{ path: string; seen: number } | null>(null);
+  const [initial] = useState(() => {
+    const early = peekEarly(ref);
+    start.current = { path: ref?.path ?? '', seen: early.seen };
+    return from(early.events);
+  });
+  // The effect's first run for the mounted path gets the mark once; every later run gets null.
+  const take = () => {
+    const s = start.current;
+    start.current = null;
+    return s && s.path === (ref?.path ?? '') ? s.seen : null;
+  };
+  return [initial, take];
+}
+
 export function useDocStream(ref: DocRef | null): StreamState<DocumentSnapshot> {
   const path = ref?.path ?? '';
-  const [state, setState] = useState<StreamState<DocumentSnapshot>>({ value: undefined, error: undefined });
+  const [initial, takeStart] = useEarlyStart(ref, streamAfter);
+  const [state, setState] = useState<StreamState<DocumentSnapshot>>(initial);
   useEffect(() => {
-    setState({ value: undefined, error: undefined });
+    const seen = takeStart();
+    if (seen === null) setState({ value: undefined, error: undefined });
     if (!ref) return;
-    return getBackend().onSnapshot(
+    return listenAdopting(
       ref,
+      seen ?? 0,
       (s) => setState({ value: s, error: undefined }),
       (e) => setState((prev) => ({ value: prev.value, error: e })),
     );

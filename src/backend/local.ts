@@ -147,6 +147,8 @@ interface Listener {
   /** What was last delivered, kept while the server is asked again after a reconnect. */
   last: unknown;
   resent: boolean;
+  /** The connection the listen was last sent on. */
+  sentOn: WebSocket | null;
 }
 
 export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
@@ -179,6 +181,21 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   const rawSend = (f: ClientFrame) => {
     if (connected && ws) ws.send(JSON.stringify(f));
   };
+  // Listens need no greeting: they go out as soon as the connection is open, before the client
+  // id is read and the server has answered the hello (writes and requests wait for that).
+  const sendListen = (l: Listener) => {
+    const sock = ws;
+    if (!sock || sock.readyState !== 1 || l.sentOn === sock) return;
+    l.sentOn = sock;
+    l.resent = true;
+    sock.send(JSON.stringify(l.frame));
+  };
+  let greeted: WebSocket | null = null;
+  const greet = (sock: WebSocket) => {
+    if (!clientId || sock !== ws || sock.readyState !== 1 || greeted === sock) return;
+    greeted = sock;
+    sock.send(JSON.stringify({ t: 'hello', clientId, v: PROTOCOL_VERSION } satisfies ClientFrame));
+  };
 
   const onFrame = (f: ServerFrame) => {
     switch (f.t) {
@@ -189,10 +206,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
         outbox.connected();
         for (const p of commits.values()) rawSend(p.frame);
         for (const p of requests.values()) rawSend(p.frame);
-        for (const l of listeners.values()) {
-          l.resent = true;
-          rawSend(l.frame);
-        }
+        for (const l of listeners.values()) sendListen(l);
         return;
       }
       case 'ack': {
@@ -262,9 +276,12 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       }
     }
     ws = sock;
-    const hello = () => sock.send(JSON.stringify({ t: 'hello', clientId, v: PROTOCOL_VERSION } satisfies ClientFrame));
-    sock.onopen = hello;
-    if (sock.readyState === 1) hello();
+    const opened = () => {
+      for (const l of listeners.values()) sendListen(l);
+      greet(sock);
+    };
+    sock.onopen = opened;
+    if (sock.readyState === 1) opened();
     else if (sock.readyState > 1) {
       ws = null;
       scheduleRetry();
@@ -368,6 +385,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       frame,
       last: undefined,
       resent: false,
+      sentOn: null,
       deliver(f) {
         if (!active) return;
         // Within one connection the server sends only changes; the first answer after a
@@ -383,11 +401,11 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       fail,
     };
     listeners.set(id, l);
-    rawSend(frame);
+    sendListen(l);
     return () => {
       if (!active) return;
       active = false;
-      if (listeners.delete(id)) rawSend({ t: 'unlisten', target: id });
+      if (listeners.delete(id) && l.sentOn && l.sentOn === ws && ws.readyState === 1) ws.send(JSON.stringify({ t: 'unlisten', target: id } satisfies ClientFrame));
     };
   }
 
@@ -483,18 +501,21 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   ready.catch(() => undefined);
   if (badAddress) closed = true;
   // The client id is the device's, kept with the outbox, so a replay after a reload is known.
-  outbox.clientId.then(
-    (id) => {
-      clientId = id;
-      connect();
-    },
+  // The connection opens at once (listens use it); the hello goes once the client id is read
+  // and the kept writes are known, which it sends.
+  connect();
+  const known = outbox.clientId.then(
+    (id) => id,
     (e: unknown) => {
       // Writes of this page still reach the school; a replay after a reload is not recognised.
       console.error('client id unreadable', e);
-      clientId = randomClientId();
-      connect();
+      return randomClientId();
     },
   );
+  void Promise.all([known, outbox.restored.catch(() => undefined)]).then(([id]) => {
+    clientId = id;
+    if (ws) greet(ws);
+  });
 
   return {
     ready,

@@ -7,8 +7,10 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import Notifications from '@mui/icons-material/Notifications';
 import Person from '@mui/icons-material/Person';
 import { AppBar, BottomNavigation, BottomNavigationAction, IconButton, LinearProgress, Toolbar } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocRef, type DocumentSnapshot } from '../../backend';
+import { listenAdopting, type EarlyEvent } from '../../backend/earlyListen';
+import { useEarlyStart } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { FitText } from '../../utlity/FitText';
@@ -19,12 +21,24 @@ import { UpgradeAlert } from '../../views/UpdatePrompt';
 import { Spinner } from '../../views/WaitingView';
 import { useNavigator } from '../../views/navigator';
 import { showToast } from '../../views/toast';
+import { onDemand } from '../../platform/onDemand';
+import { afterStart } from '../../utlity/afterStart';
 import { GridBuildContext, Home } from './Home';
 import { badgeFrom, NotTextError, pushToastText, shellDocs, textField, type Badge, type ShellDocs } from './logic/homeText';
-import { Notice } from '../communication/Notice';
-import { Profile } from './Profile';
-import { showLogoutDialog, showSiblingsDialog } from './siblings';
-import { Syllabus } from '../communication/Syllabus';
+import type { Notice as NoticeBoard } from '../communication/Notice';
+import type { Syllabus as SyllabusBoard } from '../communication/Syllabus';
+
+// The shell opens on the grid: the other tabs' code and the title-bar dialogs load once the start
+// is over (or when first needed), so the start does not fetch and run them.
+const loadNotice = onDemand(() => import('../communication/Notice'), 'Notice');
+const loadSyllabus = onDemand(() => import('../communication/Syllabus'), 'Syllabus');
+const loadProfile = onDemand(() => import('./Profile'), 'Profile');
+const loadDialogs = onDemand(() => import('./siblings'), 'showSiblingsDialog');
+const Notice = lazy(() => loadNotice().then((m) => ({ default: m.Notice })));
+const Syllabus = lazy(() => loadSyllabus().then((m) => ({ default: m.Syllabus })));
+const Profile = lazy(() => loadProfile().then((m) => ({ default: m.Profile })));
+
+type Board = ComponentType<Parameters<typeof NoticeBoard>[0] & Parameters<typeof SyllabusBoard>[0]>;
 
 /** The selected bottom-bar item, icon and label. */
 export const SELECTED_TAB_COLOR = '#FF8F00';
@@ -47,13 +61,17 @@ interface Opened {
  * delivered yet" until the next snapshot. `onSnap` sees every snapshot in order.
  */
 function useLiveDoc(ref: DocRef | null, epoch: number, onSnap?: (s: DocumentSnapshot) => void): DocumentSnapshot | undefined {
-  const [value, setValue] = useState<DocumentSnapshot | undefined>(undefined);
+  // A listen start-up opened for this document is adopted with what it has delivered.
+  const [initial, takeStart] = useEarlyStart(ref, liveAfter);
+  const [value, setValue] = useState<DocumentSnapshot | undefined>(initial);
   const path = ref?.path ?? '';
   useEffect(() => {
-    setValue(undefined);
+    const seen = takeStart();
+    if (seen === null) setValue(undefined);
     if (!ref) return;
-    return getBackend().onSnapshot(
+    return listenAdopting(
       ref,
+      seen ?? 0,
       (s) => {
         onSnap?.(s);
         setValue(s);
@@ -65,9 +83,23 @@ function useLiveDoc(ref: DocRef | null, epoch: number, onSnap?: (s: DocumentSnap
   return value;
 }
 
+/** A live document after `events`: its latest snapshot, none after an error. */
+function liveAfter(events: readonly EarlyEvent[]): DocumentSnapshot | undefined {
+  const last = events[events.length - 1];
+  return last && 'snap' in last ? last.snap : undefined;
+}
+
+/** The badge after `events`, from the start's hidden badge. */
+function badgeAfter(events: readonly EarlyEvent[]): Badge {
+  let badge: Badge = { text: '', visible: false };
+  for (const e of events) if ('snap' in e) badge = badgeFrom(e.snap, badge.visible);
+  return badge;
+}
+
 /** A counter badge whose visible flag outlives snapshots and account switches. */
 function useCounterBadge(ref: DocRef | null, epoch: number): { badge: Badge; delivered: boolean } {
-  const [badge, setBadge] = useState<Badge>({ text: '', visible: false });
+  const [initial] = useEarlyStart(ref, badgeAfter);
+  const [badge, setBadge] = useState<Badge>(initial);
   const snap = useLiveDoc(ref, epoch, (s) => setBadge((prev) => badgeFrom(s, prev.visible)));
   return { badge, delivered: snap !== undefined };
 }
@@ -111,7 +143,7 @@ function BoardTab({
 }: {
   snap: DocumentSnapshot | undefined;
   student: StudentStr;
-  board: typeof Notice | typeof Syllabus;
+  board: Board;
 }): ReactNode {
   if (!snap) return <Spinner centered={false} />;
   try {
@@ -144,6 +176,10 @@ function BoardTab({
   }
 }
 
+function openDialog(show: (dialogs: Awaited<ReturnType<typeof loadDialogs>>) => void): void {
+  loadDialogs().then(show, (e: unknown) => console.error('dialog could not be loaded', e));
+}
+
 export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomePageProps): ReactNode {
   const nav = useNavigator();
   const { height } = useScreenSize();
@@ -169,6 +205,10 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
   const notice = useCounterBadge(refs?.notice ?? null, epoch);
   const homework = useCounterBadge(refs?.homework ?? null, epoch);
   const studentSnap = useLiveDoc(refs?.student ?? null, epoch);
+
+  useEffect(() => {
+    afterStart(() => Promise.all([loadNotice(), loadSyllabus(), loadProfile(), loadDialogs()]));
+  }, []);
 
   // One subscription per shell to each push stream; each message gives at most one toast.
   useEffect(() => {
@@ -226,10 +266,10 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
           <div style={{ flex: 1, minWidth: 0 }}>
             <FitText text={cv.schoolName} maxSize={height * 0.023} minSize={6} style={{ color: '#FFFFFF' }} />
           </div>
-          <IconButton aria-label="Siblings" sx={{ color: '#FFFFFF' }} onClick={() => showSiblingsDialog(nav, onChosen)}>
+          <IconButton aria-label="Siblings" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showSiblingsDialog(nav, onChosen))}>
             <Groups sx={{ fontSize: 24 }} />
           </IconButton>
-          <IconButton aria-label="Logout" sx={{ color: '#FFFFFF' }} onClick={() => showLogoutDialog(nav)}>
+          <IconButton aria-label="Logout" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showLogoutDialog(nav))}>
             <ExitToApp sx={{ fontSize: 24 }} />
           </IconButton>
         </Toolbar>
@@ -237,7 +277,9 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
       <div data-part="body" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
           {/* A tab that fails to render leaves the title bar and the other tabs working. */}
-          <PageBoundary key={`${selectedIndex}:${student.grNum}:${student.studentType}:${epoch}`}>{page}</PageBoundary>
+          <PageBoundary key={`${selectedIndex}:${student.grNum}:${student.studentType}:${epoch}`}>
+            <Suspense fallback={<Spinner centered={false} />}>{page}</Suspense>
+          </PageBoundary>
         </UpgradeAlert>
       </div>
       <div data-part="bottom-bar" style={{ flexShrink: 0 }}>

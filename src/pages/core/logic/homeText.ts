@@ -1,28 +1,8 @@
 // Pure helpers of the home shell, the launcher grid and the profile tab.
 import type { DocumentSnapshot, PushMessage } from '../../../backend/port';
 import { isSafeAddress } from '../../../rules/address';
-import { sectionCollection } from '../../../rules/sections';
 
-/** Student document collection by section type; null for any other type. */
-export function studentCollection(studentType: number): string | null {
-  return sectionCollection('student_details', studentType);
-}
-
-export interface ShellDocs {
-  noticeCount: string;
-  homeworkCount: string;
-  student: string;
-  thirdTabLabel: string;
-}
-
-/** The three documents the home shell opens and its third tab's label; null for other types. */
-export function shellDocs(studentType: number): ShellDocs | null {
-  const noticeCount = sectionCollection('noticeboardcount', studentType);
-  const homeworkCount = sectionCollection('syllabuscount', studentType);
-  const student = sectionCollection('student_details', studentType);
-  if (!noticeCount || !homeworkCount || !student) return null;
-  return { noticeCount, homeworkCount, student, thirdTabLabel: studentType === 0 ? 'Syllabus' : 'Assignment' };
-}
+export { shellDocs, studentCollection, type ShellDocs } from './homeDocs';
 
 export interface Badge {
   text: string;
