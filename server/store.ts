@@ -70,8 +70,6 @@ interface Unsynced {
 
 /** A document as a written but not yet durable commit left it (`doc` null: deleted). */
 interface Pending {
-  c: string;
-  id: string;
   doc: StoredDoc | null;
   group: number;
 }
@@ -480,7 +478,7 @@ export class DocStore {
         for (const ch of out.changes) {
           const k = `${ch.c}/${ch.id}`;
           if (!undo.has(k)) undo.set(k, this.pending.get(k));
-          this.pending.set(k, { c: ch.c, id: ch.id, doc: ch.after ? { data: ch.after, version: this.seq } : null, group: g.id });
+          this.pending.set(k, { doc: ch.after ? { data: ch.after, version: this.seq } : null, group: g.id });
           g.docKeys.push(k);
         }
         g.outcomes.push({ changes: out.changes, error: out.refused, version: this.seq });

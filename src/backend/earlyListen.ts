@@ -99,15 +99,6 @@ export function listenAdopting(ref: DocRef, seen: number, next: (s: DocumentSnap
   return adopted ?? getBackend().onSnapshot(ref, next, error);
 }
 
-/** The latest snapshot among `events`, or none. */
-export function latestSnap(events: readonly EarlyEvent[]): DocumentSnapshot | undefined {
-  for (let i = events.length - 1; i >= 0; i--) {
-    const ev = events[i];
-    if ('snap' in ev) return ev.snap;
-  }
-  return undefined;
-}
-
 /** Tests only: closes every waiting listen. */
 export function resetEarlyForTest(): void {
   for (const e of open.splice(0)) {
