@@ -113,7 +113,7 @@ async function load(context: BrowserContext, path: string, target: Target | 'sta
     if (!wanted) throw new Error(`painted "${text}" instead of the ${target} text`);
     if (target !== 'static') {
       await page.locator('html[data-store="read"]').waitFor({ state: 'attached', timeout: 60_000 });
-      await page.waitForFunction(() => !['prerendered', 'taking'].includes(document.documentElement.dataset.start ?? ''), undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => !['prerendered', 'taking', 'home'].includes(document.documentElement.dataset.start ?? ''), undefined, { timeout: 60_000 });
     }
     await page.waitForLoadState('load');
     if (listWarmUp && target !== 'static') {

@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { runnerImport, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { fitSize } from '../src/utlity/fitSize.ts';
+import { HOME_MARKUP_ID, HOME_PHOTO_MARKUP_ID } from '../src/homeMarkup.ts';
 
 export const ACCOUNT_NOTE_KEY = 'pupilbay.hasAccount';
 
@@ -16,6 +17,12 @@ interface Options {
 }
 
 const script = (code: string) => `<script>${code}</script>`;
+
+/** Markup kept as the text of a script element, which the page does not parse as markup. */
+function textScript(id: string, markup: string): string {
+  if (/<\/script/i.test(markup)) throw new Error(`markup for ${id} cannot be kept in a script element`);
+  return `<script type="text/html" id="${id}">${markup}</script>`;
+}
 
 /**
  * In the head: reads the note and keeps helpers for what the page starts early. A phone with an
@@ -34,8 +41,8 @@ function headScript(home: string[], workerUrl: string | null): string {
 }
 
 /**
- * After the root: on a phone without an account the sign-in markup goes into the root before
- * first paint, and the sign-in code and the database worker start after that paint, which they
+ * After the root: on a phone without an account the sign-in markup goes into the root (its style
+ * rules into the head) before first paint, and the sign-in code and the database worker start after that paint, which they
  * would otherwise slow down. Without markup they start at once.
  */
 function showScript(signIn: string[], withMarkup: boolean): string {
@@ -44,7 +51,8 @@ function showScript(signIn: string[], withMarkup: boolean): string {
     `(function(){var e=window.__pupilbayEarly;if(!e||e.account)return;` +
       (withMarkup
         ? `var t=document.getElementById('start-signin'),r=document.getElementById('root');` +
-          `if(!t||!r||r.firstChild){${start};return}r.appendChild(t.content.cloneNode(true));var h=document.documentElement;h.setAttribute('data-start','prerendered');` +
+          `if(!t||!r||r.firstChild){${start};return}var c=t.content.cloneNode(true),ss=c.querySelectorAll('style');` +
+          `for(var i=0;i<ss.length;i++)document.head.appendChild(ss[i]);r.appendChild(c);var h=document.documentElement;h.setAttribute('data-start','prerendered');` +
           // Texts sized to the screen (FitText) are fitted by the app's own function, from the
           // share of the screen's height. Again once fonts load.
           `var fitSize=${fitSize.toString()};` +
@@ -157,8 +165,11 @@ export function startPrerender(opts: Options): Plugin {
           // React puts image preloads first: the pictures load anyway once the markup is shown,
           // and a phone that starts on the home shell needs none of them.
           const markup = rendered.html.replace(/^(<link [^>]*\/>)+/, '');
-          head.push(rendered.styles);
-          body += `<template id="start-signin">${markup}</template>`;
+          // Its style rules go with it: a phone with an account does not parse them.
+          body += `<template id="start-signin">${rendered.styles}${markup}</template>`;
+          // The home shell, as text: only a phone with an account parses it, at start.
+          const home = await module.renderHomeShell();
+          body += textScript(HOME_MARKUP_ID, home.html) + textScript(HOME_PHOTO_MARKUP_ID, home.photo);
         }
         body += showScript(files(signIn), !firebase);
         const worker = Object.values(bundle).find((f) => /DataBaseHelper\.worker[-.]/.test(f.fileName) && f.fileName.endsWith('.js'));

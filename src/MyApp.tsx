@@ -4,7 +4,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { createTheme, GlobalStyles, ThemeProvider, Typography } from '@mui/material';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ConstValue } from './ConstValue/ConstValue';
 import { NavigatorHost } from './views/navigator';
 import { ToastHost } from './views/toast';
@@ -106,4 +106,18 @@ export function MyApp({ home, firebaseInit }: MyAppProps): ReactNode {
       <ToastHost />
     </ThemeProvider>
   );
+}
+
+export interface CommitHooks {
+  /** At the first commit, before the browser paints it and before any later render. */
+  onLayout?: () => void;
+  /** After the effects of the root (the page navigator is up by then). */
+  onCommit?: () => void;
+}
+
+/** Placed after the root: tells start-up of the root's first commit. Its effects run after the root's. */
+export function StartCommitted({ onLayout, onCommit }: CommitHooks): null {
+  useLayoutEffect(() => onLayout?.(), [onLayout]);
+  useEffect(() => onCommit?.(), [onCommit]);
+  return null;
 }

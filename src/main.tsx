@@ -1,7 +1,9 @@
 // Start-up: backend start (not awaited), local store, row 1, then the root with its start page.
 // On a phone without an account index.html already shows the sign-in screen: the app takes that
 // markup over at once and reads row 1 beside it; should the store hold an account after all, the
-// home shell replaces the sign-in screen as soon as the store says so.
+// home shell replaces the sign-in screen as soon as the store says so. On a phone with an account
+// the home shell's markup from index.html is shown from row 1 and the home's live documents before
+// the app's code is evaluated, which waits for it (briefly); the root replaces it with the same screen.
 import type { ReactElement } from 'react';
 import { startBackend } from './backend/start';
 import { takeEarlyClick } from './earlyStart';
@@ -12,6 +14,7 @@ import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper
 import { onDemand } from './platform/onDemand';
 import { startSettlesWith } from './utlity/afterStart';
 import { listenForHome } from './pages/core/logic/homeListens';
+import { endEarlyHome, hasHomeMarkup, homeTakenOver, prepareHome, showEarlyHome, type HomeMarkup } from './homeStart';
 
 async function main(): Promise<void> {
   const rootEl = document.getElementById('root')!;
@@ -19,12 +22,28 @@ async function main(): Promise<void> {
   // The sign-in screen already in the page is painted before the app's code is evaluated (the
   // code itself is being fetched and compiled meanwhile).
   if (prerendered) await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const account = mirrorSaysAccount();
+  // The home shell's markup goes up first: the app's code is evaluated once it is painted, or
+  // once it cannot be shown.
+  let earlyHome: (student: StudentStr | null) => Promise<boolean> = async () => false;
+  let homeMarkup: HomeMarkup | null = null;
+  const homeFirst = account && !prerendered && hasHomeMarkup();
+  let homeShown = Promise.resolve(false);
+  if (homeFirst) {
+    let decided!: (shown: Promise<boolean>) => void;
+    homeShown = new Promise<boolean>((r) => (decided = (p) => void p.then(r, () => r(false))));
+    earlyHome = (student) => {
+      decided(student ? showEarlyHome(rootEl, student, homeMarkup) : Promise.resolve(false));
+      return homeShown;
+    };
+  }
+  const codeMayRun = homeShown.then(() => undefined);
   // 1. Bind the UI to the page (its code is fetched now, used at step 10), with the code of the
   // start page the phone's note of an account points to.
-  const ui = Promise.all([onDemand(() => import('react-dom/client'), 'createRoot')(), onDemand(() => import('./MyApp'), 'MyApp')()]);
+  const ui = codeMayRun.then(() => Promise.all([onDemand(() => import('react-dom/client'), 'createRoot')(), onDemand(() => import('./MyApp'), 'MyApp')()]));
   const signIn = onDemand(() => import('./signInStart'), 'SignInStart');
   const loadStartPage = onDemand(() => import('./pages/startPage'), 'startPage');
-  (mirrorSaysAccount() ? loadStartPage().then((m) => m.preloadHome()) : signIn()).catch(() => undefined);
+  (account ? codeMayRun.then(loadStartPage).then((m) => m.preloadHome()) : signIn()).catch(() => undefined);
   // 2. Dark status-bar content: a light page.
   document.documentElement.style.colorScheme = 'light';
   // 3. Start the backend; only the root waits for it.
@@ -45,11 +64,16 @@ async function main(): Promise<void> {
       document.documentElement.dataset.store = 'read';
     });
   startSettlesWith(rowOne);
+  // Parsed while the store answers.
+  if (homeFirst) homeMarkup = prepareHome();
   // The home shell's live documents are asked for now, while its code loads; it adopts them.
-  void rowOne.then((student) => student && listenForHome(student));
+  void rowOne.then((student) => {
+    if (student) listenForHome(student);
+    void earlyHome(student);
+  });
   // 6. Foreground notification presentation and 7. the background downloader: a browser has
   // nothing to set up for either.
-  const [{ createRoot, hydrateRoot }, { MyApp, watchInit }] = await ui;
+  const [{ createRoot, hydrateRoot }, { MyApp, StartCommitted, watchInit }] = await ui;
   // The root shows the backend's answer at its first render when it is known by then (the local
   // backend's at once); else it waits for it with the spinner.
   const initKnown = watchInit(firebaseInit);
@@ -84,9 +108,20 @@ async function main(): Promise<void> {
 
   const student = await rowOne;
   const home = await startPageOf(student);
-  // 10. The root.
-  rootEl.replaceChildren();
-  createRoot(rootEl).render(<MyApp home={home} firebaseInit={firebaseInit} />);
+  // 10. The root. Over the home shell's markup its first render must be the same screen, the
+  // backend's answer known; its first commit replaces the markup.
+  if (await homeShown) {
+    await initKnown;
+    createRoot(rootEl).render(
+      <>
+        <MyApp home={home} firebaseInit={firebaseInit} />
+        <StartCommitted onLayout={() => homeTakenOver(rootEl)} onCommit={() => endEarlyHome(rootEl)} />
+      </>,
+    );
+  } else {
+    rootEl.replaceChildren();
+    createRoot(rootEl).render(<MyApp home={home} firebaseInit={firebaseInit} />);
+  }
   registerAppWorker();
 }
 

@@ -1,30 +1,16 @@
 // The first screen of a phone without an account: the root showing the sign-in screen. The build
 // renders this tree into index.html and the app takes that markup over, so both build it here.
-import { useEffect, useLayoutEffect, type ReactNode } from 'react';
-import { MyApp } from './MyApp';
+import type { ReactNode } from 'react';
+import { MyApp, StartCommitted, type CommitHooks } from './MyApp';
 import { login as Login } from './pages/core/login';
-
-interface CommitHooks {
-  /** At the first commit, before the browser paints it and before any later render. */
-  onLayout?: () => void;
-  /** After the effects of the root (the page navigator is up by then). */
-  onCommit?: () => void;
-}
 
 export function SignInStart({ firebaseInit, onLayout, onCommit }: { firebaseInit: Promise<unknown> } & CommitHooks): ReactNode {
   return (
     <>
       <MyApp home={<Login />} firebaseInit={firebaseInit} />
-      <Committed onLayout={onLayout} onCommit={onCommit} />
+      <StartCommitted onLayout={onLayout} onCommit={onCommit} />
     </>
   );
-}
-
-// Its effects run after those of the root before it.
-function Committed({ onLayout, onCommit }: CommitHooks): null {
-  useLayoutEffect(() => onLayout?.(), [onLayout]);
-  useEffect(() => onCommit?.(), [onCommit]);
-  return null;
 }
 
 const nativeValue = Object.getOwnPropertyDescriptor(globalThis.HTMLInputElement?.prototype ?? {}, 'value');

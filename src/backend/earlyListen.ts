@@ -20,6 +20,8 @@ interface Early {
   unsubscribe: Unsubscribe;
   timer: ReturnType<typeof setTimeout>;
   adopter: ((e: EarlyEvent) => void) | null;
+  /** Told of each event until the listen is adopted or closed. */
+  watchers: Set<(e: EarlyEvent) => void>;
 }
 
 const open: Early[] = [];
@@ -42,9 +44,11 @@ export function listenEarly(ref: DocRef): void {
       entry.unsubscribe();
     }, EARLY_LISTEN_TTL_MS),
     adopter: null,
+    watchers: new Set(),
   };
   const push = (e: EarlyEvent) => {
     if (entry.adopter) return entry.adopter(e);
+    for (const w of entry.watchers) w(e);
     entry.events.push(e);
     if (entry.events.length > KEPT) {
       entry.events.shift();
@@ -62,6 +66,19 @@ export function listenEarly(ref: DocRef): void {
 function remove(entry: Early): void {
   const i = open.indexOf(entry);
   if (i >= 0) open.splice(i, 1);
+  entry.watchers.clear();
+}
+
+/**
+ * Tells `watch` of what the waiting listen of `ref` has delivered, now, and of each later event
+ * until a screen adopts it. Null (and nothing told) when no listen of `ref` waits.
+ */
+export function watchEarly(ref: DocRef, watch: (e: EarlyEvent) => void): { stop: () => void } | null {
+  const e = waiting(ref.path);
+  if (!e) return null;
+  for (const ev of e.events) watch(ev);
+  e.watchers.add(watch);
+  return { stop: () => e.watchers.delete(watch) };
 }
 
 /**

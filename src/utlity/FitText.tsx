@@ -1,6 +1,7 @@
 // One line of text whose font shrinks (never below `minSize`) until it fits its box.
 // `maxOfScreenHeight` gives the largest size as a share of the screen's height; the markup then
-// names it and `minSize`, so a page shown before the app's code runs fits the text the same way.
+// names it, and `minSize` always, so a page shown before the app's code runs fits the text the same
+// way (from the rendered size when the largest size is fixed).
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useScreenHeight } from '../views/NotAvailableView';
 import { fitSize } from './fitSize';
@@ -13,10 +14,13 @@ export function FitText({
   maxOfScreenHeight,
   minSize,
   style,
+  field,
 }: {
   text: string;
   minSize: number;
   style?: CSSProperties;
+  /** Names the box for the copy of the screen index.html shows before the app's code runs. */
+  field?: string;
 } & MaxSize): ReactNode {
   const screenHeight = useScreenHeight();
   const maxSize = maxOfScreenHeight === undefined ? fixedMax : screenHeight * maxOfScreenHeight;
@@ -38,8 +42,9 @@ export function FitText({
   return (
     <div
       ref={ref}
+      data-field={field}
       data-fit-screen={maxOfScreenHeight}
-      data-fit-min={maxOfScreenHeight === undefined ? undefined : minSize}
+      data-fit-min={minSize}
       style={{ ...style, fontSize: size, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip' }}
     >
       {text}

@@ -2,7 +2,7 @@
 // character, else (and when it fails to load) the placeholder picture.
 import { CircularProgress } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { isHttpUrl } from '../pages/core/logic/homeText';
+import { photoSource } from '../pages/core/logic/homeText';
 import { useScreenSize } from './screen';
 
 export const NO_PHOTO = '/assets/image/noImgProfile.jpg';
@@ -21,8 +21,7 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 
 export function ProfilePhoto({ value, box, loadedStyle, frame }: ProfilePhotoProps): ReactNode {
   const { width, height } = useScreenSize();
-  const hasAddress = typeof value === 'string' && value.length > 1;
-  const src = hasAddress && isHttpUrl(value) ? value : null;
+  const src = photoSource(value);
   // The state belongs to one address: a new address starts loading, the same one keeps its state
   // (a picture from the cache may report its load before any effect of this view runs).
   const [load, setLoad] = useState<{ src: string | null; state: LoadState }>({ src, state: 'loading' });

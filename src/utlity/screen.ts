@@ -6,8 +6,16 @@ export interface ScreenSize {
   height: number;
 }
 
+// Without a window (a build-time render) the size is this nominal one.
+let nominal: ScreenSize = { width: 390, height: 844 };
+
+/** Build time only: the screen a render without a window is made for. */
+export function setNominalScreen(size: ScreenSize): void {
+  nominal = size;
+}
+
 function measure(): ScreenSize {
-  if (typeof window === 'undefined') return { width: 390, height: 844 };
+  if (typeof window === 'undefined') return nominal;
   return { width: window.innerWidth || 390, height: window.innerHeight || 844 };
 }
 

@@ -11,7 +11,7 @@ import { useScreenSize } from '../../utlity/screen';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
 import { route, useNav, type Nav } from '../routes';
-import { countPingUrls, gridClassLine, isBirthday, NotTextError, studentCollection, textField } from './logic/homeText';
+import { countPingUrls, isBirthday, NotTextError, readHeader, studentCollection, textField } from './logic/homeText';
 
 /**
  * Counts explicit rebuilds of the grid by its parent (a tap on the grid tab while it is shown).
@@ -43,33 +43,6 @@ export class getCount {
 
 function isFieldError(e: unknown): boolean {
   return e instanceof MissingFieldError || e instanceof NotTextError;
-}
-
-interface GridHeader {
-  classLine: string;
-  studentImg: unknown;
-  name: string;
-  grNum: string;
-}
-
-/** One header field; a missing field, or one that is not text, leaves only its own line empty. */
-function headerField(read: () => string): string {
-  try {
-    return read();
-  } catch (e) {
-    if (!isFieldError(e)) throw e;
-    return '';
-  }
-}
-
-function readHeader(snap: DocumentSnapshot, studentType: number): GridHeader {
-  return {
-    classLine: headerField(() => gridClassLine(snap, studentType)),
-    // The photo view itself shows the placeholder for anything but a picture address.
-    studentImg: snap.data()?.['student_img'],
-    name: headerField(() => textField(snap, 'Name')),
-    grNum: headerField(() => textField(snap, 'Gr_num')),
-  };
 }
 
 /** What the activation check reads; a document without the field schedules no check. */
@@ -191,6 +164,12 @@ function scheduleChecks(snap: DocumentSnapshot, nav: Nav, alive: () => boolean):
   }, BIRTHDAY_DELAY_MS);
 }
 
+/** The header's photo; index.html's copy of the grid renders it alone too. */
+export function HeaderPhoto({ value }: { value: unknown }): ReactNode {
+  const { width, height } = useScreenSize();
+  return <ProfilePhoto value={value} box={{ width: 0.25, height: 0.15 }} loadedStyle={{ borderRadius: 20 }} frame={{ width: width * 0.4, height: height * 0.18 }} />;
+}
+
 export interface HomeProps {
   doLogOut: () => void;
   student: StudentStr;
@@ -265,11 +244,15 @@ export function Home({ student }: HomeProps): ReactNode {
           overflow: 'hidden',
         }}
       >
-        <ProfilePhoto value={model.studentImg} box={{ width: 0.25, height: 0.15 }} loadedStyle={{ borderRadius: 20 }} frame={{ width: width * 0.4, height: height * 0.18 }} />
+        <HeaderPhoto value={model.studentImg} />
         <div style={{ color: '#FFFFFF', display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, paddingRight: 8 }}>
-          <FitText text={model.name} maxSize={20} minSize={12} />
-          <div style={{ fontSize: 15 }}>{model.classLine}</div>
-          <div style={{ fontSize: 15 }}>{'Enroll No:- ' + model.grNum}</div>
+          <FitText text={model.name} maxSize={20} minSize={12} field="name" />
+          <div data-field="classLine" style={{ fontSize: 15 }}>
+            {model.classLine}
+          </div>
+          <div data-field="grNum" style={{ fontSize: 15 }}>
+            {'Enroll No:- ' + model.grNum}
+          </div>
         </div>
       </div>
       <div data-part="tiles" style={{ overflowY: 'auto', flex: 1, paddingTop: height * 0.03, width }}>

@@ -104,13 +104,13 @@ function useCounterBadge(ref: DocRef | null, epoch: number): { badge: Badge; del
   return { badge, delivered: snap !== undefined };
 }
 
-function BadgeIcon({ icon, badge }: { icon: ReactNode; badge: Badge }): ReactNode {
+function BadgeIcon({ icon, badge, name }: { icon: ReactNode; badge: Badge; name: string }): ReactNode {
   return (
     <span style={{ position: 'relative', display: 'inline-flex' }}>
       {icon}
       {badge.visible ? (
         <span
-          data-badge
+          data-badge={name}
           style={{
             position: 'absolute',
             top: 0,
@@ -264,7 +264,7 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
         <Toolbar disableGutters sx={{ pl: 1, pr: 0.5, gap: '5px' }}>
           <img src="/assets/image/appLogo.png" alt="" style={{ width: 40, height: 40, objectFit: 'contain', flexShrink: 0 }} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <FitText text={cv.schoolName} maxSize={height * 0.023} minSize={6} style={{ color: '#FFFFFF' }} />
+            <FitText text={cv.schoolName} maxSize={height * 0.023} minSize={6} style={{ color: '#FFFFFF' }} field="title" />
           </div>
           <IconButton aria-label="Siblings" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showSiblingsDialog(nav, onChosen))}>
             <Groups sx={{ fontSize: 24 }} />
@@ -289,13 +289,13 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
             <BottomNavigationAction
               label="Notice"
               value={1}
-              icon={<BadgeIcon icon={<Notifications />} badge={notice.badge} />}
+              icon={<BadgeIcon icon={<Notifications />} badge={notice.badge} name="notice" />}
               onClick={() => _onItemTapped(1)}
             />
             <BottomNavigationAction
-              label={thirdTabLabel}
+              label={<span data-field="thirdTab">{thirdTabLabel}</span>}
               value={2}
-              icon={<BadgeIcon icon={<MenuBook />} badge={homework.badge} />}
+              icon={<BadgeIcon icon={<MenuBook />} badge={homework.badge} name="homework" />}
               onClick={() => _onItemTapped(2)}
             />
             <BottomNavigationAction label="Profile" value={3} icon={<Person />} onClick={() => _onItemTapped(3)} />

@@ -1,5 +1,5 @@
 // Pure helpers of the home shell, the launcher grid and the profile tab.
-import type { DocumentSnapshot, PushMessage } from '../../../backend/port';
+import { MissingFieldError, type DocumentSnapshot, type PushMessage } from '../../../backend/port';
 import { isSafeAddress } from '../../../rules/address';
 
 export { shellDocs, studentCollection, type ShellDocs } from './homeDocs';
@@ -95,6 +95,11 @@ export function isHttpUrl(s: unknown): s is string {
   return isSafeAddress(s, 'http');
 }
 
+/** The picture a "student_img" value names: an http(s) address longer than one character, else none. */
+export function photoSource(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 1 && isHttpUrl(value) ? value : null;
+}
+
 export interface PhotoPrefixes {
   studentPhotoUrlSchool: string;
   studentPhotoUrlCollege: string;
@@ -118,4 +123,32 @@ export function countPingUrls(cv: CountEndpoints, grNum: string, studentType: nu
   if (studentType === 0) return [cv.syllabusCountUrlSchool + n, cv.noticeCountUrlSchool + n];
   if (studentType === 1) return [cv.syllabusCountUrlCollege + n, cv.noticeCountUrlCollege + n];
   return [];
+}
+
+/** What the launcher grid's header shows of the student document. */
+export interface GridHeader {
+  classLine: string;
+  studentImg: unknown;
+  name: string;
+  grNum: string;
+}
+
+/** One header field; a missing field, or one that is not text, leaves only its own line empty. */
+function headerField(read: () => string): string {
+  try {
+    return read();
+  } catch (e) {
+    if (!(e instanceof MissingFieldError || e instanceof NotTextError)) throw e;
+    return '';
+  }
+}
+
+export function readHeader(snap: DocumentSnapshot, studentType: number): GridHeader {
+  return {
+    classLine: headerField(() => gridClassLine(snap, studentType)),
+    // The photo view itself shows the placeholder for anything but a picture address.
+    studentImg: snap.data()?.['student_img'],
+    name: headerField(() => textField(snap, 'Name')),
+    grNum: headerField(() => textField(snap, 'Gr_num')),
+  };
 }
