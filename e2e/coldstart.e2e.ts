@@ -1,7 +1,7 @@
 // The cold start: the sign-in screen that index.html shows before the app's code has loaded, its
 // takeover by the app, and the note of "the phone holds an account" that picks the first screen.
 import { describe, expect, it } from 'vitest';
-import { appTookOver, openApp, signIn, type Page } from './harness';
+import { api, appTookOver, openApp, signIn, type Page } from './harness';
 import { readPhoneDb } from './phoneDb';
 
 const HOME = '[data-page="MyHomePage"]';
@@ -25,6 +25,22 @@ async function settled(page: Page): Promise<Buffer> {
   await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   return page.screenshot();
+}
+
+/** The home shell with its pictures and fonts loaded, as a screenshot. */
+async function homeSettled(page: Page): Promise<Buffer> {
+  await page.getByText('Enroll No:- S1001').waitFor();
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return page.screenshot();
+}
+
+/** The app's own code (React and the home shell's) waits for `held`; index.html and start-up's own do not. */
+async function holdAppCode(page: Page, held: Promise<void>): Promise<void> {
+  await page.route(/\/assets\/(client|shell)-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
 }
 
 describe('cold start', () => {
@@ -153,6 +169,8 @@ describe('cold start', () => {
     await expect.poll(() => [...listens].sort(), { timeout: 10_000 }).toEqual([...asked].sort());
     expect(holding).toBe(true);
     release();
+    // The shell's markup comes first; the app's own shell replaces it.
+    await page.locator('html[data-start="app"]').waitFor({ state: 'attached' });
     await page.getByText('Enroll No:- S1001').waitFor();
     await page.getByRole('button', { name: 'Profile' }).waitFor();
     // The grid and the bottom bar took those over; the shell's own listen of the student
@@ -176,5 +194,53 @@ describe('cold start', () => {
     const frames = sent.map((f) => JSON.parse(f) as { t: string; c?: string });
     expect(frames.filter((f) => f.t === 'get' && /student_details$/.test(f.c ?? ''))).toEqual([]);
     expect(await page.evaluate((k) => localStorage.getItem(k), NOTE)).toBe('1');
+  });
+
+  it("a signed-in start shows the home shell before the app's code runs: pixel for pixel the app's own, before and after the takeover", async () => {
+    // Without the service worker, so the held requests are the page's own. No photo: its spinner moves.
+    const { page, consoleErrors } = await openApp({ context: { serviceWorkers: 'block' } });
+    await signIn(page, null, 'S1001', 'demo1234');
+    await api.patchDoc('student_details', 'S1001', { student_img: '' });
+
+    // Before: the app's own code never arrives.
+    await page.route(/\/assets\/(client|shell)-[^/]*\.js$/, (route) => route.abort());
+    await page.reload({ waitUntil: 'commit' });
+    await page.locator('html[data-start="home"]').waitFor({ state: 'attached' });
+    const shown = await homeSettled(page);
+    await page.unroute(/\/assets\/(client|shell)-[^/]*\.js$/);
+
+    // The app's own rendering: without the note nothing of the home shell is shown before it.
+    await page.evaluate((k) => localStorage.removeItem(k), NOTE);
+    await page.reload();
+    await page.locator(HOME).waitFor();
+    const rendered = await homeSettled(page);
+
+    // Taken over: the note is back, the markup is shown first and replaced by the app.
+    consoleErrors.length = 0;
+    await page.reload();
+    await page.locator('html[data-start="app"]').waitFor({ state: 'attached' });
+    const after = await homeSettled(page);
+
+    expect(shown.equals(rendered)).toBe(true);
+    expect(shown.equals(after)).toBe(true);
+    expect(consoleErrors.filter((e) => !e.includes('/favicon.ico'))).toEqual([]);
+  });
+
+  it('a tile tapped on the home shell before the app has taken it over opens its page once it has', async () => {
+    const { page } = await openApp({ context: { serviceWorkers: 'block' } });
+    await signIn(page, null, 'S1001', 'demo1234');
+    let release!: () => void;
+    await holdAppCode(page, new Promise<void>((r) => (release = r)));
+    await page.reload({ waitUntil: 'commit' });
+    await page.locator('html[data-start="home"]').waitFor({ state: 'attached' });
+    await page.getByText('Enroll No:- S1001').waitFor();
+    await page.getByRole('button', { name: 'Events' }).click();
+    release();
+    await page.getByText('EVENTS', { exact: true }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.start)).toBe('app');
+    // Opened once, over the grid.
+    await page.goBack();
+    await page.getByText('Enroll No:- S1001').waitFor();
+    expect(await page.getByText('EVENTS', { exact: true }).count()).toBe(0);
   });
 });

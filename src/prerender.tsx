@@ -15,7 +15,7 @@ import { HeaderPhoto } from './pages/core/Home';
 import { preload } from './pages/routes';
 import { startPage } from './pages/startPage';
 import { SignInStart } from './signInStart';
-import { setNominalScreen } from './utlity/screen';
+import { setRenderScreen } from './utlity/screen';
 
 // The build's module runner closes once this module is loaded: the home shell's code is loaded now.
 await preload('MyHomePage');
@@ -76,8 +76,7 @@ function fixedBackend(docs: Record<string, DocData>): BackendPort {
  * grid with an empty header, both badges and a network photo still loading; its sizes in pixels of
  * the nominal screen. `photo` is the header's placeholder photo alone.
  */
-export async function renderHomeShell(): Promise<Rendered & { photo: string }> {
-  setNominalScreen(NOMINAL_SCREEN);
+export async function renderHomeShell(): Promise<{ html: string; photo: string }> {
   setBackend(
     fixedBackend({
       student_details: { Name: '', Gr_num: '', student_img: 'https://photo.invalid/student.jpg' },
@@ -90,8 +89,16 @@ export async function renderHomeShell(): Promise<Rendered & { photo: string }> {
   const ready = Promise.resolve();
   await watchInit(ready);
   const home = await startPage(student);
-  const { html, css, styles } = render([<MyApp home={home} firebaseInit={ready} />, <HeaderPhoto value={null} />]);
-  resetEarlyForTest();
+  setRenderScreen(NOMINAL_SCREEN);
+  let rendered: ReturnType<typeof render>;
+  try {
+    rendered = render([<MyApp home={home} firebaseInit={ready} />, <HeaderPhoto value={null} />]);
+  } finally {
+    setRenderScreen(null);
+    resetEarlyForTest();
+    setBackend(null);
+  }
+  const { html, css, styles } = rendered;
   if (!html[0].includes('data-page="Home"') || !html[0].includes('data-badge="homework"')) throw new Error('the home shell did not render its grid');
   // Sizes that are shares of the screen are scaled where the markup is shown: only in its own
   // style attributes, never in the rules.
@@ -101,5 +108,5 @@ export async function renderHomeShell(): Promise<Rendered & { photo: string }> {
   }
   // React puts image preloads first; the markup's own pictures load when it is shown.
   const [shell, photo] = html.map((h) => h.replace(/^(<link [^>]*\/>)+/, ''));
-  return { html: styles + shell, photo, styles: '' };
+  return { html: styles + shell, photo };
 }

@@ -6,16 +6,17 @@ export interface ScreenSize {
   height: number;
 }
 
-// Without a window (a build-time render) the size is this nominal one.
-let nominal: ScreenSize = { width: 390, height: 844 };
+// A build-time render's screen, in place of the window's while it is set.
+let rendering: ScreenSize | null = null;
 
-/** Build time only: the screen a render without a window is made for. */
-export function setNominalScreen(size: ScreenSize): void {
-  nominal = size;
+/** Build time only: renders measure `size` until this is called with null. */
+export function setRenderScreen(size: ScreenSize | null): void {
+  rendering = size;
 }
 
 function measure(): ScreenSize {
-  if (typeof window === 'undefined') return nominal;
+  if (rendering) return rendering;
+  if (typeof window === 'undefined') return { width: 390, height: 844 };
   return { width: window.innerWidth || 390, height: window.innerHeight || 844 };
 }
 
