@@ -7,7 +7,7 @@ import type { DocumentSnapshot } from './backend/port';
 import { getBackend } from './backend';
 import { watchEarly, type EarlyEvent } from './backend/earlyListen';
 import type { StudentStr } from './model/StudentStr';
-import { badgeFrom, photoSource, readHeader, shellDocs, type Badge } from './pages/core/logic/homeText';
+import { badgeAfter, liveAfter, photoSource, readHeader, shellDocs, type Badge } from './pages/core/logic/homeText';
 import { fitSize } from './utlity/fitSize';
 import { HOME_MARKUP_ID, HOME_PHOTO_MARKUP_ID, NOMINAL_SCREEN } from './homeMarkup';
 
@@ -51,17 +51,6 @@ export interface HomeDocs {
   student: DocumentSnapshot;
   notice: Badge;
   homework: Badge;
-}
-
-function last(events: readonly EarlyEvent[]): DocumentSnapshot | null {
-  const e = events[events.length - 1];
-  return e && 'snap' in e ? e.snap : null;
-}
-
-function badgeOf(events: readonly EarlyEvent[]): Badge {
-  let badge: Badge = { text: '', visible: false };
-  for (const e of events) if ('snap' in e) badge = badgeFrom(e.snap, badge.visible);
-  return badge;
 }
 
 /** True when index.html holds the home shell's markup. */
@@ -203,12 +192,12 @@ export function showEarlyHome(root: HTMLElement, student: StudentStr, prepared: 
     const timer = setTimeout(() => finish(false), waitMs);
     const check = () => {
       if (done) return;
-      const snaps = events.map(last);
+      const snaps = events.map(liveAfter);
       if (snaps.some((s) => !s)) return;
       const [s] = snaps as DocumentSnapshot[];
       if (!s.exists) return finish(false);
       performance.mark('h-parse');
-      const filled = fillHome(prepared, student, { student: s, notice: badgeOf(events[1]), homework: badgeOf(events[2]) });
+      const filled = fillHome(prepared, student, { student: s, notice: badgeAfter(events[1]), homework: badgeAfter(events[2]) });
       performance.mark('h-filled');
       if (!filled || root.firstChild) return finish(false);
       show(root, prepared.shell);

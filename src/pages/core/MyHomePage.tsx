@@ -9,7 +9,7 @@ import Person from '@mui/icons-material/Person';
 import { AppBar, BottomNavigation, BottomNavigationAction, IconButton, LinearProgress, Toolbar } from '@mui/material';
 import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocRef, type DocumentSnapshot } from '../../backend';
-import { listenAdopting, type EarlyEvent } from '../../backend/earlyListen';
+import { listenAdopting } from '../../backend/earlyListen';
 import { useEarlyStart } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
@@ -24,7 +24,7 @@ import { showToast } from '../../views/toast';
 import { onDemand } from '../../platform/onDemand';
 import { afterStart } from '../../utlity/afterStart';
 import { GridBuildContext, Home } from './Home';
-import { badgeFrom, NotTextError, pushToastText, shellDocs, textField, type Badge, type ShellDocs } from './logic/homeText';
+import { badgeAfter, badgeFrom, liveAfter, NotTextError, pushToastText, shellDocs, textField, type Badge, type ShellDocs } from './logic/homeText';
 import type { Notice as NoticeBoard } from '../communication/Notice';
 import type { Syllabus as SyllabusBoard } from '../communication/Syllabus';
 
@@ -81,19 +81,6 @@ function useLiveDoc(ref: DocRef | null, epoch: number, onSnap?: (s: DocumentSnap
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path, epoch]);
   return value;
-}
-
-/** A live document after `events`: its latest snapshot, none after an error. */
-function liveAfter(events: readonly EarlyEvent[]): DocumentSnapshot | undefined {
-  const last = events[events.length - 1];
-  return last && 'snap' in last ? last.snap : undefined;
-}
-
-/** The badge after `events`, from the start's hidden badge. */
-function badgeAfter(events: readonly EarlyEvent[]): Badge {
-  let badge: Badge = { text: '', visible: false };
-  for (const e of events) if ('snap' in e) badge = badgeFrom(e.snap, badge.visible);
-  return badge;
 }
 
 /** A counter badge whose visible flag outlives snapshots and account switches. */

@@ -1,5 +1,6 @@
 // Pure helpers of the home shell, the launcher grid and the profile tab.
 import { MissingFieldError, type DocumentSnapshot, type PushMessage } from '../../../backend/port';
+import type { EarlyEvent } from '../../../backend/earlyListen';
 import { isSafeAddress } from '../../../rules/address';
 
 export { shellDocs, studentCollection, type ShellDocs } from './homeDocs';
@@ -22,6 +23,19 @@ export function badgeFrom(snap: DocumentSnapshot | undefined, previousVisible: b
   const text = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '';
   const n = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : NaN;
   return { text, visible: Number.isFinite(n) && n >= 1 };
+}
+
+/** A live document after `events` (a listen's so far): its latest snapshot, none after an error. */
+export function liveAfter(events: readonly EarlyEvent[]): DocumentSnapshot | undefined {
+  const last = events[events.length - 1];
+  return last && 'snap' in last ? last.snap : undefined;
+}
+
+/** A counter's badge after `events`, from a hidden badge. */
+export function badgeAfter(events: readonly EarlyEvent[]): Badge {
+  let badge: Badge = { text: '', visible: false };
+  for (const e of events) if ('snap' in e) badge = badgeFrom(e.snap, badge.visible);
+  return badge;
 }
 
 /** Toast text of a push message; null when it has no notification or lacks a title or a body. */
