@@ -62,6 +62,8 @@ export function hasHomeMarkup(): boolean {
 export interface HomeMarkup {
   shell: DocumentFragment;
   placeholder: DocumentFragment | null;
+  /** The markup's own pictures, loading since it was parsed (held so that they stay loaded). */
+  icons: HTMLImageElement[];
 }
 
 /** Parses index.html's markup of the home shell and sizes it to `real`; null when there is none. */
@@ -71,7 +73,14 @@ export function prepareHome(real: { width: number; height: number } = screen()):
   const placeholder = markup(HOME_PHOTO_MARKUP_ID);
   scaleStyles(shell, real);
   if (placeholder) scaleStyles(placeholder, real);
-  return { shell, placeholder };
+  // Fetched now, while the store and the documents answer: found only when the markup is shown,
+  // their many small loads would hold back its first paint.
+  const icons = [...shell.querySelectorAll('img:not([data-photo])')].map((img) => {
+    const i = new Image();
+    i.src = img.getAttribute('src') ?? '';
+    return i;
+  });
+  return { shell, placeholder, icons };
 }
 
 /**
