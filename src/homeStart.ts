@@ -149,10 +149,8 @@ function show(root: HTMLElement, shell: DocumentFragment): void {
   // The style rules come first so that emotion finds them when the app's code loads.
   for (const s of shell.querySelectorAll('style')) document.head.appendChild(s);
   root.replaceChildren(shell);
-  performance.mark('h-inserted');
   start().setAttribute('data-start', 'home');
   fitTexts(root);
-  performance.mark('h-fitted');
   const state: Shown = { tap: null, scroll: new Map(), off: () => undefined };
   const onClick = (ev: Event) => {
     const b = ev.target instanceof Element ? ev.target.closest('button') : null;
@@ -183,7 +181,6 @@ export function showEarlyHome(root: HTMLElement, student: StudentStr, prepared: 
   if (!docs || !prepared || root.firstChild) return Promise.resolve(false);
   const b = getBackend();
   const refs = [docs.student, docs.noticeCount, docs.homeworkCount].map((c) => b.doc(c, student.grNum));
-  performance.mark('h-row1');
   return new Promise<boolean>((resolve) => {
     const events: EarlyEvent[][] = refs.map(() => []);
     const watches: ({ stop: () => void } | null)[] = [];
@@ -193,7 +190,6 @@ export function showEarlyHome(root: HTMLElement, student: StudentStr, prepared: 
       done = true;
       clearTimeout(timer);
       for (const w of watches) w?.stop();
-      performance.mark(ok ? 'h-shown' : 'h-gaveup');
       if (!ok) return resolve(false);
       // Painted before the app's code is evaluated.
       requestAnimationFrame(() => setTimeout(() => resolve(true), 0));
@@ -205,16 +201,13 @@ export function showEarlyHome(root: HTMLElement, student: StudentStr, prepared: 
       if (snaps.some((s) => !s)) return;
       const [s] = snaps as DocumentSnapshot[];
       if (!s.exists) return finish(false);
-      performance.mark('h-parse');
       const filled = fillHome(prepared, student, { student: s, notice: badgeAfter(events[1]), homework: badgeAfter(events[2]) });
-      performance.mark('h-filled');
       if (!filled || root.firstChild) return finish(false);
       show(root, prepared.shell);
       finish(true);
     };
     refs.forEach((ref, i) => {
       const w = watchEarly(ref, (e) => {
-        performance.mark('h-ev' + i);
         events[i].push(e);
         check();
       });
