@@ -24,19 +24,15 @@ async function main(): Promise<void> {
   if (prerendered) await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const account = mirrorSaysAccount();
   // The home shell's markup goes up first: the app's code is evaluated once it is painted, or
-  // once it cannot be shown.
-  let earlyHome: (student: StudentStr | null) => Promise<boolean> = async () => false;
-  let homeMarkup: HomeMarkup | null = null;
+  // once it cannot be shown (decided from row 1, below).
   const homeFirst = account && !prerendered && hasHomeMarkup();
-  let homeShown = Promise.resolve(false);
-  if (homeFirst) {
-    let decided!: (shown: Promise<boolean>) => void;
-    homeShown = new Promise<boolean>((r) => (decided = (p) => void p.then(r, () => r(false))));
-    earlyHome = (student) => {
-      decided(student ? showEarlyHome(rootEl, student, homeMarkup) : Promise.resolve(false));
-      return homeShown;
-    };
-  }
+  let homeMarkup: HomeMarkup | null = null;
+  let decideHome: (student: StudentStr | null) => void = () => undefined;
+  const homeShown = homeFirst
+    ? new Promise<boolean>((r) => {
+        decideHome = (student) => (student ? showEarlyHome(rootEl, student, homeMarkup) : Promise.resolve(false)).then(r, () => r(false));
+      })
+    : Promise.resolve(false);
   const codeMayRun = homeShown.then(() => undefined);
   // 1. Bind the UI to the page (its code is fetched now, used at step 10), with the code of the
   // start page the phone's note of an account points to.
@@ -69,7 +65,7 @@ async function main(): Promise<void> {
   // The home shell's live documents are asked for now, while its code loads; it adopts them.
   void rowOne.then((student) => {
     if (student) listenForHome(student);
-    void earlyHome(student);
+    decideHome(student);
   });
   // 6. Foreground notification presentation and 7. the background downloader: a browser has
   // nothing to set up for either.

@@ -106,7 +106,7 @@ export async function renderHomeShell(): Promise<{ html: string; photo: string }
   for (const m of css.matchAll(big)) {
     if (Number(m[1]) >= NOMINAL_SCREEN.width / 100) throw new Error(`the home shell's style rules hold a screen share: ${m[0]}`);
   }
-  // React puts image preloads first; the markup's own pictures load when it is shown.
+  // React puts image preloads first; start-up fetches the markup's pictures itself.
   const [shell, photo] = html.map((h) => h.replace(/^(<link [^>]*\/>)+/, ''));
   return { html: styles + shell, photo };
 }

@@ -116,7 +116,7 @@ export function listenAdopting(ref: DocRef, seen: number, next: (s: DocumentSnap
   return adopted ?? getBackend().onSnapshot(ref, next, error);
 }
 
-/** Tests only: closes every waiting listen. */
+/** Tests and the build's render only: closes every waiting listen. */
 export function resetEarlyForTest(): void {
   for (const e of open.splice(0)) {
     clearTimeout(e.timer);
