@@ -143,6 +143,7 @@ export function startPrerender(opts: Options): Plugin {
         }
         const files = (cs: OutputChunk[]) => cs.map((c) => '/' + c.fileName);
         let body = '';
+        let homeText = '';
         // With a Firebase project the root waits for the SDK to load; nothing is shown before it.
         if (!firebase) {
           const { module } = await runnerImport<typeof import('../src/prerender')>('/src/prerender.tsx', {
@@ -167,11 +168,12 @@ export function startPrerender(opts: Options): Plugin {
           const markup = rendered.html.replace(/^(<link [^>]*\/>)+/, '');
           // Its style rules go with it: a phone with an account does not parse them.
           body += `<template id="start-signin">${rendered.styles}${markup}</template>`;
-          // The home shell, as text: only a phone with an account parses it, at start.
+          // The home shell, as text: only a phone with an account parses it, at start. It comes
+          // after the sign-in screen's script, which shows that screen without waiting for it.
           const home = await module.renderHomeShell();
-          body += textScript(HOME_MARKUP_ID, home.html) + textScript(HOME_PHOTO_MARKUP_ID, home.photo);
+          homeText = textScript(HOME_MARKUP_ID, home.html) + textScript(HOME_PHOTO_MARKUP_ID, home.photo);
         }
-        body += showScript(files(signIn), !firebase);
+        body += showScript(files(signIn), !firebase) + homeText;
         const worker = Object.values(bundle).find((f) => /DataBaseHelper\.worker[-.]/.test(f.fileName) && f.fileName.endsWith('.js'));
         let out = html
           .replace('<head>', `<head>${headScript(files(home), worker ? '/' + worker.fileName : null)}`)
