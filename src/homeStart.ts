@@ -21,7 +21,7 @@ function screen(): { width: number; height: number } {
 }
 
 /** A pixel size of the markup on the real screen. */
-export function scalePx(px: number, real: { width: number; height: number }): number {
+function scalePx(px: number, real: { width: number; height: number }): number {
   const a = Math.abs(px);
   if (a >= NOMINAL_SCREEN.height / 100) return (px / NOMINAL_SCREEN.height) * real.height;
   if (a >= NOMINAL_SCREEN.width / 100) return (px / NOMINAL_SCREEN.width) * real.width;
@@ -38,15 +38,18 @@ function scaleStyles(root: ParentNode, real: { width: number; height: number }):
   }
 }
 
+/** The build's markup kept in index.html under `id` (never data: that goes in as text below). */
 function markup(id: string): DocumentFragment | null {
-  const text = document.getElementById(id)?.textContent;
+  const el = document.getElementById(id);
+  if (!(el instanceof HTMLScriptElement) || el.type !== 'text/html') return null;
+  const text = el.textContent;
   if (!text) return null;
   const t = document.createElement('template');
   t.innerHTML = text;
   return t.content;
 }
 
-/** What the shell's first render shows, from the live documents' events so far; null if it would not be the grid. */
+/** What the shell's first render shows of the live documents' events so far. */
 export interface HomeDocs {
   student: DocumentSnapshot;
   notice: Badge;
@@ -216,11 +219,6 @@ export function showEarlyHome(root: HTMLElement, student: StudentStr, prepared: 
     });
     check();
   });
-}
-
-/** Is the home shell from index.html on the screen, not yet replaced by the app's. */
-export function earlyHomeShown(): boolean {
-  return shown !== null;
 }
 
 /**
