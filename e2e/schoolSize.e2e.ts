@@ -113,6 +113,23 @@ describe('at a school year’s size', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let k = 0; k < 12; k++) await page.mouse.wheel(0, -900);
     await waitFor(async () => (await seenNumbers(page)).some((n) => n >= 0 && n < 1950), { what: 'older messages' });
+    // The wheel's scrolling has come to rest (a slow machine applies the last steps late).
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const at = () => [...document.querySelectorAll('[data-bubble]')].map((e) => `${e.textContent}@${e.getBoundingClientRect().top}`).join('|');
+          let last = at();
+          let still = 0;
+          const tick = () => {
+            const now = at();
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 10) resolve();
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
     // Rows built above while reading do not move what is read.
     const anchor = (await page.locator('[data-bubble]').evaluateAll((els) => {
       const seen = els.find((e) => e.getBoundingClientRect().top > 120);
