@@ -174,8 +174,8 @@ describe('cold start', () => {
     await page.getByText('Enroll No:- S1001').waitFor();
     await page.getByRole('button', { name: 'Profile' }).waitFor();
     // The grid and the bottom bar took those over; the shell's own listen of the student
-    // document is the only one added.
-    expect([...listens].sort()).toEqual([...asked, 'student_details/S1001'].sort());
+    // document is the only one added (its frame may be reported a little after it is sent).
+    await expect.poll(() => [...listens].sort(), { timeout: 5_000 }).toEqual([...asked, 'student_details/S1001'].sort());
   });
 
   it('the note cleared while row 1 exists: the home shell replaces the sign-in screen without a sign-in', async () => {
