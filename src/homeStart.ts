@@ -9,16 +9,13 @@ import { watchEarly, type EarlyEvent } from './backend/earlyListen';
 import type { StudentStr } from './model/StudentStr';
 import { badgeAfter, liveAfter, photoSource, readHeader, shellDocs, type Badge } from './pages/core/logic/homeText';
 import { fitSize } from './utlity/fitSize';
+import { measureScreen } from './utlity/screenSize';
 import { HOME_MARKUP_ID, HOME_PHOTO_MARKUP_ID, NOMINAL_SCREEN } from './homeMarkup';
 
 /** How long after row 1 the markup waits for the live documents before the app's own start goes on. */
 export const EARLY_HOME_WAIT_MS = 250;
 
 const start = () => document.documentElement;
-
-function screen(): { width: number; height: number } {
-  return { width: window.innerWidth || 390, height: window.innerHeight || 844 };
-}
 
 /** A pixel size of the markup on the real screen. */
 function scalePx(px: number, real: { width: number; height: number }): number {
@@ -70,7 +67,7 @@ export interface HomeMarkup {
 }
 
 /** Parses index.html's markup of the home shell and sizes it to `real`; null when there is none. */
-export function prepareHome(real: { width: number; height: number } = screen()): HomeMarkup | null {
+export function prepareHome(real: { width: number; height: number } = measureScreen()): HomeMarkup | null {
   const shell = markup(HOME_MARKUP_ID);
   if (!shell) return null;
   const placeholder = markup(HOME_PHOTO_MARKUP_ID);

@@ -11,7 +11,7 @@ import { useScreenSize } from '../../utlity/screen';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
 import { route, useNav, type Nav } from '../routes';
-import { countPingUrls, isBirthday, NotTextError, readHeader, studentCollection, textField } from './logic/homeText';
+import { countPingUrls, isBirthday, isFieldError, readHeader, studentCollection, textField } from './logic/homeText';
 
 /**
  * Counts explicit rebuilds of the grid by its parent (a tap on the grid tab while it is shown).
@@ -39,10 +39,6 @@ export class getCount {
     if (res.status === 200) return true;
     throw new Error('Failed to get bases');
   }
-}
-
-function isFieldError(e: unknown): boolean {
-  return e instanceof MissingFieldError || e instanceof NotTextError;
 }
 
 /** What the activation check reads; a document without the field schedules no check. */

@@ -147,12 +147,17 @@ export interface GridHeader {
   grNum: string;
 }
 
+/** A field that is missing or not text. */
+export function isFieldError(e: unknown): boolean {
+  return e instanceof MissingFieldError || e instanceof NotTextError;
+}
+
 /** One header field; a missing field, or one that is not text, leaves only its own line empty. */
 function headerField(read: () => string): string {
   try {
     return read();
   } catch (e) {
-    if (!(e instanceof MissingFieldError || e instanceof NotTextError)) throw e;
+    if (!isFieldError(e)) throw e;
     return '';
   }
 }
