@@ -79,30 +79,48 @@ declare global {
 const API_SRC = 'https://www.youtube.com/iframe_api';
 const LOAD_TIMEOUT_MS = 8000;
 let apiPromise: Promise<boolean> | null = null;
+/** Ends the load under way; null when none is. */
+let settle: ((ok: boolean) => void) | null = null;
+/** The page's own ready handler, found when the app put its handler in place. */
+let before: (() => void) | undefined;
+
+/** The app's one ready handler: the page's earlier handler runs too, as the API calls only one. */
+function onApiReady(): void {
+  try {
+    before?.();
+  } finally {
+    settle?.(true);
+  }
+}
 
 function loadApi(): Promise<boolean> {
   if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve(false);
   if (window.YT?.Player) return Promise.resolve(true);
   if (apiPromise) return apiPromise;
   apiPromise = new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => done(false), LOAD_TIMEOUT_MS);
-    const done = (ok: boolean) => {
+    if (window.onYouTubeIframeAPIReady !== onApiReady) {
+      before = window.onYouTubeIframeAPIReady;
+      window.onYouTubeIframeAPIReady = onApiReady;
+    }
+    const s = document.createElement('script');
+    const timer = setTimeout(() => settle?.(false), LOAD_TIMEOUT_MS);
+    settle = (ok) => {
+      settle = null;
       clearTimeout(timer);
-      if (!ok) apiPromise = null; // a later page may try again
+      s.onerror = null;
+      if (!ok) {
+        // Nothing of a failed load stays: the script goes, the page's handler comes back, and
+        // a later page may try again.
+        s.remove();
+        if (window.onYouTubeIframeAPIReady === onApiReady) window.onYouTubeIframeAPIReady = before;
+        before = undefined;
+        apiPromise = null;
+      }
       resolve(ok);
     };
-    const prev = window.onYouTubeIframeAPIReady;
-    window.onYouTubeIframeAPIReady = () => {
-      prev?.();
-      done(true);
-    };
-    const s = document.createElement('script');
     s.src = API_SRC;
     s.async = true;
-    s.onerror = () => {
-      s.remove();
-      done(false);
-    };
+    s.onerror = () => settle?.(false);
     document.head.appendChild(s);
   });
   return apiPromise;
