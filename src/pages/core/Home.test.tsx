@@ -93,6 +93,26 @@ describe('count pings', () => {
     await expect(new getCount(k.server.schoolUrl + '/no/such/page').fetchData()).rejects.toThrow('Failed to get bases');
     await expect(new getCount('http://127.0.0.1:1/x').fetchData()).rejects.toThrow('Failed to get bases');
   });
+
+  it('drops the body of every answer, found or not', async () => {
+    const answers: Response[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args: Parameters<typeof fetch>) => {
+      const res = await realFetch(...args);
+      answers.push(res);
+      return res;
+    });
+    try {
+      await new getCount(k.server.schoolUrl + '/ZUNEVA/API/syllabuscount.php?gr_num=1').fetchData();
+      await new getCount(k.server.schoolUrl + '/no/such/page').fetchData().catch(() => undefined);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(answers.map((r) => [r.status, r.bodyUsed])).toEqual([
+      [200, true],
+      [404, true],
+    ]);
+  });
 });
 
 describe('header and tiles', () => {

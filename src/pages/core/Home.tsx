@@ -36,6 +36,8 @@ export class getCount {
     } catch {
       throw new Error('Failed to get bases');
     }
+    // Only the status matters; the body is dropped, or its loader and buffers stay alive.
+    res.body?.cancel().catch(() => undefined);
     if (res.status === 200) return true;
     throw new Error('Failed to get bases');
   }
