@@ -20,30 +20,25 @@ export interface SeedOrigins {
 /** The origins the seed modules write, those of a backend on its default ports. */
 export const DEFAULT_ORIGINS: Readonly<SeedOrigins> = { app: 'http://127.0.0.1:8787', school: 'http://127.0.0.1:8788' };
 
-/** Picture and photo addresses: the stand-in's picture folder and the app's own pictures. */
-const PICTURE_PATHS = [
-  { origin: 'school', path: '/ZUNEVA/ferlane2122/student_img/' },
-  { origin: 'app', path: '/assets/image/' },
-] as const;
-
-function withPictureOrigins(v: unknown, origins: SeedOrigins): unknown {
+/** Rewrites every address on a default origin (pictures, photos, pages of the stand-in) to the backend's. */
+function withOrigins(v: unknown, origins: SeedOrigins): unknown {
   if (typeof v === 'string') {
-    for (const { origin, path } of PICTURE_PATHS) {
-      const from = DEFAULT_ORIGINS[origin] + path;
-      if (v.startsWith(from)) return origins[origin] + path + v.slice(from.length);
+    for (const origin of ['school', 'app'] as const) {
+      const from = DEFAULT_ORIGINS[origin] + '/';
+      if (v.startsWith(from)) return origins[origin] + v.slice(from.length - 1);
     }
     return v;
   }
-  if (Array.isArray(v)) return v.map((x) => withPictureOrigins(x, origins));
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, withPictureOrigins(x, origins)]));
+  if (Array.isArray(v)) return v.map((x) => withOrigins(x, origins));
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, withOrigins(x, origins)]));
   return v;
 }
 
-/** The demo documents, their picture addresses on the backend's own origins. */
+/** The demo documents, their addresses on the backend's own origins. */
 export function demoSeed(origins: SeedOrigins = DEFAULT_ORIGINS): { docs: SeedDoc[]; files: SeedFile[] } {
   const docs = [...accounts, ...home, ...notices, ...portal, ...chat, ...homework, ...schedule, ...exams];
   const moved = origins.app === DEFAULT_ORIGINS.app && origins.school === DEFAULT_ORIGINS.school
     ? docs
-    : docs.map((d) => ({ ...d, data: withPictureOrigins(d.data, origins) as Record<string, unknown> }));
+    : docs.map((d) => ({ ...d, data: withOrigins(d.data, origins) as Record<string, unknown> }));
   return { docs: moved, files: [] };
 }

@@ -34,6 +34,26 @@ describe('demo seed', () => {
     expect([photo.status, photo.headers.get('content-type')?.startsWith('image/')]).toEqual([200, true]);
   });
 
+  it('puts every address of the stand-in and the app on the ports the backend runs on', async () => {
+    const moved = texts(demoSeed({ app: be.url, school: be.schoolUrl }).docs);
+    expect(moved.filter(([, v]) => /127\.0\.0\.1:878[78]/.test(v))).toEqual([]);
+    const at = (re: RegExp) => moved.filter(([where]) => re.test(where)).map(([, v]) => v);
+    const pages = [
+      ...at(/^def_new_student\/url\.fee_url$/),
+      ...at(/\.webview_url$/).filter((v) => v !== ''),
+      ...at(/\.url$/).filter((v) => v.includes('OnlineQuestionActivity.php')),
+    ];
+    expect(pages.length).toBeGreaterThanOrEqual(3);
+    expect(pages.some((v) => v.includes('/receipt.php')) && pages.some((v) => v.includes('/reports.php'))).toBe(true);
+    // Each names the stand-in that runs, which serves it.
+    for (const v of pages) {
+      expect([v, v.startsWith(`${be.schoolUrl}/`)]).toEqual([v, true]);
+      const res = await fetch(v);
+      await res.body?.cancel();
+      expect([v, res.status]).toEqual([v, 200]);
+    }
+  });
+
   it('keeps the default addresses when the backend runs on its default ports', () => {
     const byDefault = texts(demoSeed().docs).filter(([, v]) => v.includes('/student_img/'));
     expect(byDefault.every(([, v]) => v.startsWith('http://127.0.0.1:8788/'))).toBe(true);
