@@ -179,7 +179,12 @@ export function startPrerender(opts: Options): Plugin {
           .replace('<head>', `<head>${headScript(files(home), worker ? '/' + worker.fileName : null)}`)
           .replace('</head>', `${head.join('')}</head>`)
           .replace('<div id="root"></div>', `<div id="root"></div>${body}`);
-        if (!firebase) out = out.replace(/(<script src="\/runtime-config\.js"><\/script>)/, `$1${socketScript(env.VITE_BACKEND_WS?.trim() || undefined)}`);
+        if (!firebase) {
+          // The settings script stays a plain script (index.html marks it for the bundler to leave).
+          const settings = /(<script\s+src="\/runtime-config\.js"\s*><\/script>)/;
+          if (!settings.test(out)) throw new Error('index.html lacks the /runtime-config.js script');
+          out = out.replace(settings, `$1${socketScript(env.VITE_BACKEND_WS?.trim() || undefined)}`);
+        }
         return out;
       },
     },
