@@ -96,6 +96,45 @@ describe('at a school year’s size', () => {
     expect(db?.rows('SELECT ChatId, Status FROM HomeWorkUpload ORDER BY id')).toEqual(entries.map((e) => ({ ChatId: e.chatId, Status: e.statusId })));
   });
 
+  it('homework totals of 1000 and 12345 show whole, inside their circles', async () => {
+    const [template] = (await api.listDocs('syllabus')).filter((d) => d.data['reply_allow'] === 'yes');
+    const seeded = (await api.listDocs('syllabus')).filter((d) => d.data['reply_allow'] === 'yes').length;
+    const item = (i: number): [string, Record<string, unknown>] => [
+      `n${String(i).padStart(5, '0')}`,
+      { ...template.data, chat_id: String(30000 + i), date_timestamp: String(1800000000000 + i * 1000), msg: `Homework ${i}`, file: '' },
+    ];
+    await putMany('syllabus', Array.from({ length: 1000 - seeded }, (_, i) => item(i)));
+    await api.putDoc('syllabus_upload', GR, { gr_num: GR, totalHomeWork: '0', upload: [] });
+
+    const { page } = await open();
+    await page.locator('[data-part="bottom-bar"] button', { hasText: 'Syllabus' }).click();
+    /** Per total: its number, whether its text's box lies inside the circle, and its font size. */
+    const circles = () =>
+      page.locator('[data-total]').evaluateAll((els) =>
+        els.map((e) => {
+          const circle = e.querySelector('[data-part="circle"]')!;
+          const num = circle.querySelector('[data-part="number"]') as HTMLElement;
+          const range = document.createRange();
+          range.selectNodeContents(num);
+          const t = range.getBoundingClientRect();
+          const c = circle.getBoundingClientRect();
+          const inside = t.width > 0 && t.left >= c.left && t.right <= c.right && t.top >= c.top && t.bottom <= c.bottom && num.scrollWidth <= num.clientWidth;
+          return { text: num.textContent, inside, size: parseFloat(getComputedStyle(num).fontSize) };
+        }),
+      );
+    await expect.poll(async () => (await circles()).map((c) => c.text), { timeout: 20_000 }).toEqual(['1000', '0', '1000']);
+    await expect.poll(async () => (await circles()).map((c) => c.inside)).toEqual([true, true, true]);
+    const [thousand, zero] = await circles();
+    expect(zero.size).toBe(15);
+    expect(thousand.size).toBeGreaterThanOrEqual(8);
+    await shot(page, 'homework-totals-1000');
+
+    await putMany('syllabus', Array.from({ length: 12345 - 1000 }, (_, i) => item(1000 - seeded + i)));
+    await expect.poll(async () => (await circles()).map((c) => c.text), { timeout: 60_000 }).toEqual(['12345', '0', '12345']);
+    await expect.poll(async () => (await circles()).map((c) => c.inside)).toEqual([true, true, true]);
+    await shot(page, 'homework-totals-12345');
+  }, 180_000);
+
   it('2,000 messages: the last bubble shows on opening, scrolling up shows older ones in place, a sent one shows at the end', async () => {
     const chat = Array.from({ length: 2000 }, (_, i) => (i % 3 === 2 ? studentMsg(i) : teacherMsg(i)));
     await api.putDoc('chats', GR, { teacher_data: [{ account_type: 'teacher', teacher_id: 'T1', teacher_name: 'Mrs Rao', unread_count: '0' }] });

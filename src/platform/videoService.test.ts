@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 type Module = typeof import('./videoService');
 
@@ -11,13 +11,13 @@ const lastScript = () => {
 
 describe('the video service API loader', () => {
   let mod: Module;
-  let pageHandler: ReturnType<typeof vi.fn>;
+  let pageHandler: Mock<() => void>;
 
   beforeEach(async () => {
     vi.resetModules();
     mod = await import('./videoService');
     delete window.YT;
-    pageHandler = vi.fn();
+    pageHandler = vi.fn<() => void>();
     window.onYouTubeIframeAPIReady = pageHandler;
   });
   afterEach(() => {

@@ -20,6 +20,7 @@ import { audienceList, audienceQuery, isMissingField, itemList, type ItemMap } f
 import { sectionCollection } from '../../rules/sections';
 import { FilterStore, initialFilter } from './logic/boardFilter';
 import { FilterOrCancelFilter } from './parts/boardFilterView';
+import { CircleNumber } from './parts/circleNumber';
 import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './parts/boardParts';
 import { blockState, ModuleBlockGate, useBlockStreams, useDefaultDocument } from './parts/moduleBlock';
 
@@ -196,11 +197,7 @@ export function Syllabus(props: SyllabusProps): ReactNode {
 function Total({ value, color, label }: { value: number; color: string; label: string }): ReactNode {
   return (
     <Box data-total={label} sx={{ width: '31%', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <Box sx={{ width: 25, height: 25, borderRadius: '50%', background: color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography component="span" sx={{ color: '#FFFFFF', fontSize: 15, fontWeight: 700 }}>
-          {value}
-        </Typography>
-      </Box>
+      <CircleNumber value={value} color={color} diameter={25} />
       <Typography component="span">{label}</Typography>
     </Box>
   );
