@@ -1,5 +1,5 @@
 // The launcher grid: a header card from the live student document and 24 tiles.
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
 import { useDocStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
@@ -205,6 +205,20 @@ export function Home({ student }: HomeProps): ReactNode {
 
   const snap = studentStream.value;
 
+  // Shown again after a page covered the grid, the tiles start from their first row, which a
+  // kept scroll position would leave cut off under the header.
+  const tilesBackAtTop = useCallback((el: HTMLDivElement | null) => {
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let covered = false;
+    const ro = new ResizeObserver(() => {
+      const shown = el.clientHeight > 0;
+      if (shown && covered) el.scrollTop = 0;
+      covered = !shown;
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
   // One schedule per build: a new snapshot or an explicit rebuild, never a plain re-render. The
   // checks depend only on the fields they read, not on the header.
   const scheduled = useRef<{ snap: DocumentSnapshot; build: number } | null>(null);
@@ -253,7 +267,7 @@ export function Home({ student }: HomeProps): ReactNode {
           </div>
         </div>
       </div>
-      <div data-part="tiles" style={{ overflowY: 'auto', flex: 1, paddingTop: height * 0.03, width }}>
+      <div ref={tilesBackAtTop} data-part="tiles" style={{ overflowY: 'auto', flex: 1, paddingTop: height * 0.03, width }}>
         {rows.map((row, r) => (
           <div key={r} style={{ display: 'flex', justifyContent: 'center' }}>
             {row.map((tile) => (

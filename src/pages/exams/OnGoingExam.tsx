@@ -58,6 +58,11 @@ const BLUE = '#2196F3';
 const AMBER = '#FFC107';
 const UNATTEMPTED = '#ED2939';
 const GREEN = '#4CAF50';
+/**
+ * An answer row: the control, then its label, which wraps. The label's first line (24 high) sits
+ * on the middle of the control's circle or box (42 high: 9 of padding around the 24 of the icon).
+ */
+const ANSWER_ROW_SX = { alignItems: 'flex-start', whiteSpace: 'pre-wrap', '& .MuiFormControlLabel-label': { pt: '9px', lineHeight: '24px' } } as const;
 const PDF_ICON = `${import.meta.env.BASE_URL}assets/image/pdf.png`;
 /** JPEG quality of the answer photos as taken, and of the recompressed uploads. */
 const PHOTO_QUALITY = 0.1;
@@ -490,7 +495,7 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
             return (
               <Box key={value}>
                 <FormControlLabel
-                  sx={{ alignItems: 'flex-start', whiteSpace: 'pre-wrap' }}
+                  sx={ANSWER_ROW_SX}
                   control={
                     <Radio
                       checked={target.groupValue === value}
@@ -517,7 +522,7 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
         {keys.map((k, i) => (
           <Box key={k}>
             <FormControlLabel
-              sx={{ alignItems: 'flex-start', whiteSpace: 'pre-wrap' }}
+              sx={ANSWER_ROW_SX}
               control={
                 <Checkbox
                   checked={target[k] === true}

@@ -56,12 +56,14 @@ function DateRow({ label, value, pickLabel, onPick, wrap }: { label: string; val
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <Typography sx={{ fontWeight: 700, whiteSpace: wrap ? undefined : 'pre' }}>{label}</Typography>
-      <Box sx={{ flex: 1 }} />
+      {/* The gap grows with the room and never closes up. */}
+      <Box sx={{ flex: 1, minWidth: 8 }} />
       <TextField
         disabled
         size="small"
         value={value}
-        sx={{ width: 0.3 * width }}
+        // The field takes no input, but the picked date is read: it keeps the text colour.
+        sx={{ width: 0.3 * width, flexShrink: 0, '& .MuiInputBase-input.Mui-disabled': { color: 'text.primary', WebkitTextFillColor: 'currentColor' } }}
         slotProps={{ htmlInput: { 'aria-label': label.trim(), readOnly: true, tabIndex: -1 } }}
       />
       <IconButton aria-label={pickLabel} onClick={onPick}>
