@@ -23,8 +23,6 @@ import { FilterOrCancelFilter } from './parts/boardFilterView';
 import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './parts/boardParts';
 import { blockState, ModuleBlockGate, useBlockStreams, useDefaultDocument } from './parts/moduleBlock';
 
-export { BLANK_ROWS } from './parts/boardParts';
-
 export type SyllabusProps = BoardTabProps;
 
 export const HOMEWORK_MISSING_FIELD_TEXT = 'error code FIlED';
