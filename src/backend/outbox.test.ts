@@ -7,7 +7,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
-import { createLocalBackend, OUTBOX_FULL_TEXT, type LocalBackend, type LocalBackendOptions } from './local';
+import { OUTBOX_FULL_TEXT, type LocalBackend, type LocalBackendOptions } from './local';
+import { localClient } from '../../test/kit/localClient';
 import type { LockManagerLike } from './outbox';
 import { IdbOutboxStore, MemoryOutboxStore } from './outboxStore';
 import { arrayRemove, arrayUnion } from './port';
@@ -48,12 +49,8 @@ function socketFor(tab: string): typeof globalThis.WebSocket {
 }
 
 function backend(idb: IDBFactory, extra: Partial<LocalBackendOptions> = {}, tab = 'a'): LocalBackend {
-  const b = createLocalBackend({
-    wsUrl: server.wsUrl,
-    storageBase: server.url,
-    bucket: server.bucket,
+  const b = localClient(server, {
     WebSocketImpl: socketFor(tab),
-    storage: null,
     outboxStore: new IdbOutboxStore(idb),
     locks: null,
     channel: null,
