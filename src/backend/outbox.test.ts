@@ -218,6 +218,13 @@ describe('files kept with the write that names them', () => {
     const down = { storageBase: 'http://127.0.0.1:9' };
     const a = backend(idb, down);
     await a.ready;
+    const uploads: Promise<unknown>[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const answer = realFetch(input, init);
+      uploads.push(answer);
+      return answer;
+    });
     const picture = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
     void a.updateDoc(
       a.doc('chat', 'S1'),
@@ -226,7 +233,13 @@ describe('files kept with the write that names them', () => {
     ).catch(() => undefined);
     server.store.commit([{ kind: 'set', c: 'chat', id: 'S1', fields: [{ path: ['msgs'], value: [] }] }]);
     await vi.waitFor(() => expect(a.outbox.pending).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 100));
+    // The file's upload has failed and the outbox has had its turn after it (promise steps);
+    // a read on the same connection is answered after any write sent before it.
+    await vi.waitFor(() => expect(uploads.length).toBeGreaterThan(0));
+    await Promise.allSettled(uploads);
+    await new Promise((r) => setTimeout(r, 0));
+    spy.mockRestore();
+    await a.getDoc(a.doc('chat', 'S1'));
     expect(docData('chat', 'S1')).toEqual({ msgs: [] });
     reload(a);
     const b = backend(idb);
