@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startSchoolBackend } from '../server/app';
 import { IDBFactory } from 'fake-indexeddb';
-import { createLocalBackend } from '../src/backend/local';
+import { localClient } from '../test/kit/localClient';
 import { IdbOutboxStore, MemoryOutboxStore, type OutboxStore } from '../src/backend/outboxStore';
 import { browserLatency, type Figures } from './kit/browserLatency';
 
@@ -23,7 +23,6 @@ const WARMUP = 200;
 const LISTENERS = 50;
 /** Browser rounds; each figure is the median of the rounds' figures. */
 const ROUNDS = Number(process.env.PUPILBAY_BENCH_ROUNDS ?? 5);
-const WS = WebSocket as unknown as typeof globalThis.WebSocket;
 
 function pct(xs: number[], p: number): number {
   const s = xs.slice().sort((a, b) => a - b);
@@ -35,9 +34,8 @@ const DISK_DIR = process.env.PUPILBAY_BENCH_DISK ?? join(process.cwd(), 'data');
 
 async function backendLatency(dataDir: string | null, store: () => OutboxStore): Promise<number[]> {
   const be = await startSchoolBackend(dataDir ? { dataDir, port: 0, schoolPort: 0 } : { memory: true, port: 0, schoolPort: 0 });
-  const opts = { wsUrl: be.wsUrl, storageBase: be.url, bucket: be.bucket, WebSocketImpl: WS, storage: null, locks: null, channel: null };
-  const writer = createLocalBackend({ ...opts, outboxStore: store() });
-  const reader = createLocalBackend({ ...opts, outboxStore: store() });
+  const writer = localClient(be, { locks: null, channel: null, outboxStore: store() });
+  const reader = localClient(be, { locks: null, channel: null, outboxStore: store() });
   await Promise.all([writer.ready, reader.ready]);
   const waiting = new Map<number, (v: number) => void>();
   const offs = [];

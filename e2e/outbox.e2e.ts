@@ -226,6 +226,28 @@ async function quizSubmittedOffline() {
   return { context, page, link, before };
 }
 
+/** How many writes the page's outbox still holds (each leaves it once the school has answered it). */
+const queued = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((res, rej) => {
+        const open = indexedDB.open('pupilbay-outbox');
+        open.onerror = () => rej(open.error);
+        open.onsuccess = () => {
+          try {
+            const r = open.result.transaction('entries').objectStore('entries').count();
+            r.onsuccess = () => res(r.result);
+            r.onerror = () => rej(r.error);
+          } catch (e) {
+            rej(e);
+          }
+        };
+      }),
+  );
+
+/** Resolves once the page's outbox is empty: every write it could send again has been answered. */
+const outboxEmpty = (page: Page, what: string) => waitFor(async () => (await queued(page)) === 0 || null, { timeout: 30000, what });
+
 const chatOf = async () => ((await getDoc('student_chat', GR))?.['chat'] ?? []) as Record<string, string>[];
 
 describe('durable outbox', () => {
@@ -266,17 +288,6 @@ describe('durable outbox', () => {
     await exam.getByText('Result not sent yet, it will be sent when you are online').waitFor();
     // Stored on each phone: the message; the homework message and its status; the exam's result
     // entry and closing photo.
-    const queued = (page: Page) =>
-      page.evaluate(
-        () =>
-          new Promise<number>((res) => {
-            const open = indexedDB.open('pupilbay-outbox');
-            open.onsuccess = () => {
-              const r = open.result.transaction('entries').objectStore('entries').count();
-              r.onsuccess = () => res(r.result);
-            };
-          }),
-      );
     await waitFor(async () => ((await queued(chat)) === 1 && (await queued(homework)) === 2 && (await queued(exam)) >= 1) || null, { what: 'the writes stored' });
 
     for (let i = 0; i < 2; i++) {
@@ -336,7 +347,8 @@ describe('durable outbox', () => {
     }, { timeout: 30000, what: 'all 100 messages' });
     expect(all.map((m) => m.msg)).toEqual(texts);
     expect(landed).toBeLessThan(100);
-    await new Promise((r) => setTimeout(r, 1000));
+    // Writes sent again after the reload have all been answered: none can still arrive twice.
+    await outboxEmpty(page, 'the outbox empty');
     expect((await chatOf()).length - start).toBe(100);
     await context.close();
   }, 120000);
@@ -359,7 +371,7 @@ describe('durable outbox', () => {
     expect(c.map((m) => m.msg)).toEqual(['cut off']);
     await page.reload();
     await page.locator('[data-part="bottom-bar"]').waitFor();
-    await new Promise((r) => setTimeout(r, 1000));
+    await outboxEmpty(page, 'the outbox empty after the reload');
     expect((await chatOf()).slice(start).map((m) => m.msg)).toEqual(['cut off']);
     await context.close();
   }, 120000);
@@ -401,7 +413,7 @@ describe('durable outbox', () => {
     // Sent once: a further start of the app sends nothing more.
     await page.reload();
     await page.locator('[data-part="bottom-bar"]').waitFor();
-    await new Promise((r) => setTimeout(r, 1000));
+    await outboxEmpty(page, 'the outbox empty after the reload');
     expect((await marksOf()).length).toBe(before + 1);
     await context.close();
   }, 120000);

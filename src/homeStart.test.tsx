@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, waitFor } from '@testing-library/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setBackend } from './backend';
@@ -234,9 +234,8 @@ describe('the home shell from index.html', () => {
     await renderApp(root, school, { onLayout: () => homeTakenOver(root), onCommit: () => endEarlyHome(root) });
     expect(document.documentElement.dataset.start).toBe('app');
     expect(root.querySelectorAll('[data-page="MyHomePage"]')).toHaveLength(1);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    // The page opened has loaded its code and drawn in place of its spinner: the app is at rest.
+    await waitFor(() => expect(root.querySelector('[data-route="1"] [role="progressbar"]')).toBeNull());
     expect(appNavigator().depth()).toBe(2);
   });
 });

@@ -13,8 +13,4 @@ export function getBackend(): BackendPort {
   return current;
 }
 
-export function hasBackend(): boolean {
-  return current !== null;
-}
-
 export * from './port';

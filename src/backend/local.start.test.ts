@@ -3,9 +3,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
-import { createLocalBackend, type LocalBackend } from './local';
+import type { LocalBackend } from './local';
 import { MemoryOutboxStore } from './outboxStore';
-import { connectedClient } from '../../test/kit/localClient';
+import { connectedClient, localClient } from '../../test/kit/localClient';
 import type { DocumentSnapshot } from './port';
 
 let server: SchoolBackend;
@@ -37,12 +37,8 @@ function slowStart() {
       super.send(data);
     }
   }
-  client = createLocalBackend({
-    wsUrl: server.wsUrl,
-    storageBase: server.url,
-    bucket: server.bucket,
+  client = localClient(server, {
     WebSocketImpl: CountingSocket as unknown as typeof globalThis.WebSocket,
-    storage: null,
     outboxStore: store,
     locks: null,
     channel: null,

@@ -7,7 +7,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
-import { createLocalBackend, OUTBOX_FULL_TEXT, type LocalBackend, type LocalBackendOptions } from './local';
+import { OUTBOX_FULL_TEXT, type LocalBackend, type LocalBackendOptions } from './local';
+import { localClient } from '../../test/kit/localClient';
 import type { LockManagerLike } from './outbox';
 import { IdbOutboxStore, MemoryOutboxStore } from './outboxStore';
 import { arrayRemove, arrayUnion } from './port';
@@ -48,12 +49,8 @@ function socketFor(tab: string): typeof globalThis.WebSocket {
 }
 
 function backend(idb: IDBFactory, extra: Partial<LocalBackendOptions> = {}, tab = 'a'): LocalBackend {
-  const b = createLocalBackend({
-    wsUrl: server.wsUrl,
-    storageBase: server.url,
-    bucket: server.bucket,
+  const b = localClient(server, {
     WebSocketImpl: socketFor(tab),
-    storage: null,
     outboxStore: new IdbOutboxStore(idb),
     locks: null,
     channel: null,
@@ -221,6 +218,13 @@ describe('files kept with the write that names them', () => {
     const down = { storageBase: 'http://127.0.0.1:9' };
     const a = backend(idb, down);
     await a.ready;
+    const uploads: Promise<unknown>[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const answer = realFetch(input, init);
+      uploads.push(answer);
+      return answer;
+    });
     const picture = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
     void a.updateDoc(
       a.doc('chat', 'S1'),
@@ -229,7 +233,13 @@ describe('files kept with the write that names them', () => {
     ).catch(() => undefined);
     server.store.commit([{ kind: 'set', c: 'chat', id: 'S1', fields: [{ path: ['msgs'], value: [] }] }]);
     await vi.waitFor(() => expect(a.outbox.pending).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 100));
+    // The file's upload has failed and the outbox has had its turn after it (promise steps);
+    // a read on the same connection is answered after any write sent before it.
+    await vi.waitFor(() => expect(uploads.length).toBeGreaterThan(0));
+    await Promise.allSettled(uploads);
+    await new Promise((r) => setTimeout(r, 0));
+    spy.mockRestore();
+    await a.getDoc(a.doc('chat', 'S1'));
     expect(docData('chat', 'S1')).toEqual({ msgs: [] });
     reload(a);
     const b = backend(idb);

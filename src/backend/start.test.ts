@@ -3,21 +3,16 @@ import { WebSocket } from 'ws';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
 import { resetSettingsForTest } from '../ConstValue/settings';
 import { getBackend, setBackend } from './index';
-import { createLocalBackend, type LocalBackend } from './local';
+import type { LocalBackend } from './local';
+import { localClient } from '../../test/kit/localClient';
 import { BackendError, where, type BackendPort, type DocumentSnapshot, type UploadProgress } from './port';
 import { lazyBackend, startBackend } from './start';
 
 let server: SchoolBackend;
 const clients: LocalBackend[] = [];
 
-function localClient(): LocalBackend {
-  const c = createLocalBackend({
-    wsUrl: server.wsUrl,
-    storageBase: server.url,
-    bucket: server.bucket,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    storage: null,
-  });
+function client(): LocalBackend {
+  const c = localClient(server);
   clients.push(c);
   return c;
 }
@@ -98,7 +93,7 @@ describe('lazyBackend', () => {
     const w2 = b.updateDoc(ref, { n: 2, 'm.b': 2 });
     const got = b.getDoc(ref);
 
-    const real = localClient();
+    const real = client();
     loader.release(real);
     await b.ready;
     await Promise.all([w1, w2]);
@@ -118,7 +113,7 @@ describe('lazyBackend', () => {
     const cancelled = b.storage.upload('exam/never.bin', new Uint8Array([1]));
     cancelled.cancel();
     const refused = expect(cancelled.done).rejects.toMatchObject({ code: 'storage/canceled' });
-    loader.release(localClient());
+    loader.release(client());
     await task.done;
     await refused;
     expect(progress.at(-1)).toEqual({ bytesTransferred: 2048, totalBytes: 2048 });

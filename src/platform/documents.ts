@@ -23,10 +23,6 @@ export function localFileName(stored: string): string | null {
   return name;
 }
 
-export function localPath(dir: DocumentsDir, name: string): string {
-  return dir.path + '/' + name;
-}
-
 abstract class BaseDir implements DocumentsDir {
   readonly path = '/documents';
   private readonly listeners = new Set<(name: string) => void>();

@@ -8,8 +8,6 @@ import { DatabaseError, type SqlExecutor, type SqlResult, type SqlRow, type SqlS
 import { WorkerSqlExecutor } from './sqlWorkerExecutor';
 import { takeEarlyWorker } from '../earlyStart';
 
-export { DatabaseError };
-
 export const DB_FILE_NAME = 'mainDb.db';
 const DB_VERSION = 1;
 

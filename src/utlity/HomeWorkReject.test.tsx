@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
 import { MemoryDocumentsDir, setDocuments, setStoragePermissionForTest } from '../platform/documents';
 import { setFileOpener, type FileOpener } from '../platform/openFile';
@@ -17,7 +17,15 @@ afterAll(async () => {
 
 let dir: MemoryDocumentsDir;
 let opened: string[];
+/** Addresses the view has fetched. */
+let fetched: string[];
 beforeEach(() => {
+  fetched = [];
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    fetched.push(String(input instanceof Request ? input.url : input));
+    return realFetch(input, init);
+  });
   srv.reset('empty');
   dir = new MemoryDocumentsDir();
   setDocuments(dir);
@@ -28,6 +36,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   setDocuments(null);
   setFileOpener(null);
   setStoragePermissionForTest(true);
@@ -39,6 +48,8 @@ const show = (file: string) =>
   render(<NavigatorHost initial={<HomeWorkReject msg="my answer" file={file} date="1:5:2023: 9: 7" hasFile={true} urlPrefix={prefix()} />} />);
 const pieces = () => Array.from(document.querySelectorAll('[data-piece]')).map((p) => p.getAttribute('data-piece'));
 const text = async (name: string) => (await dir.read(name))?.text();
+/** A tap's work short of the network (permission, the folder's answers) is promise steps only: done by the next task. */
+const tapWorkDone = () => new Promise((r) => setTimeout(r, 0));
 
 describe('rejected homework view', () => {
   it('shows note, date and mark; previews every piece; download-all saves exactly the named files', async () => {
@@ -65,8 +76,8 @@ describe('rejected homework view', () => {
     show('');
     expect(pieces()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-    // Writes are announced; a short wait for the tap's work suffices.
-    await new Promise((r) => setTimeout(r, 50));
+    await tapWorkDone();
+    expect(fetched).toEqual([]);
     expect(await dir.list()).toEqual([]);
   });
 
@@ -95,15 +106,19 @@ describe('rejected homework view', () => {
     show('a.jpg,b.pdf,');
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     fireEvent.click(screen.getByRole('button', { name: 'Open PDF' }));
-    await new Promise((r) => setTimeout(r, 100));
+    await tapWorkDone();
+    expect(fetched).toEqual([]);
     expect(await dir.list()).toEqual([]);
     expect(opened).toEqual([]);
   });
 
   it('a file the storage does not have leaves no file', async () => {
+    const failed = vi.spyOn(console, 'log').mockImplementation(() => {});
     show('gone.pdf,');
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-    await new Promise((r) => setTimeout(r, 200));
+    // The download has ended (a write of its answer would have come before this line).
+    await waitFor(() => expect(failed).toHaveBeenCalledWith('download failed', prefix() + 'gone.pdf?alt=media', expect.anything()));
+    expect(fetched).toEqual([prefix() + 'gone.pdf?alt=media']);
     expect(await dir.list()).toEqual([]);
   });
 });

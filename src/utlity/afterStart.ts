@@ -40,9 +40,3 @@ export function afterStart(load: () => Promise<unknown>): void {
     .then(load)
     .catch(() => undefined);
 }
-
-/** Tests only. */
-export function resetStartForTest(): void {
-  settled = Promise.resolve();
-  over = null;
-}

@@ -7,9 +7,14 @@ import { appNavigator, NavigatorHost } from './navigator';
 
 afterEach(cleanup);
 
+/** Resolves once the next popstate has reached the navigator (its listener runs before this one). */
+function nextPopstate(): Promise<unknown> {
+  return new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+}
+
 /** The browser's back, as the system back button gives it; resolves once its popstate ran. */
 async function systemBack(): Promise<void> {
-  const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+  const popped = nextPopstate();
   window.history.back();
   await act(async () => void (await popped));
 }
@@ -52,12 +57,13 @@ describe('navigator and the system back', () => {
   it('a pop by the app followed at once by a push: the next system back pops the new page', async () => {
     mount();
     act(() => void appNavigator().push(page(1)));
+    const landed = nextPopstate();
     act(() => {
       appNavigator().pop();
       void appNavigator().push(page(2));
     });
-    // Let the app's own history.back() land.
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // The app's own history.back() has landed.
+    await act(async () => void (await landed));
     expect(shown()).toEqual(['page 2']);
     await systemBack();
     expect(shown()).toEqual(['page 0']);

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createLocalBackend } from '../../src/backend/local';
+import { localClient } from '../kit/localClient';
 import { arrayRemove, arrayUnion } from '../../src/backend/port';
 import { freePort } from '../../e2e/freePort';
 
@@ -64,13 +64,10 @@ function startCli(port: number): Promise<ChildProcess> {
 it('lands every write exactly once when the backend is killed mid-stream and restarted', async () => {
   const port = await freePort();
   let child = await startCli(port);
-  const b = createLocalBackend({
-    wsUrl: `ws://127.0.0.1:${port}/ws`,
-    storageBase: `http://127.0.0.1:${port}`,
-    bucket: 'pupilbay-local.appspot.com',
-    WebSocketImpl: CuttableWebSocket as unknown as typeof globalThis.WebSocket,
-    storage: null,
-  });
+  const b = localClient(
+    { wsUrl: `ws://127.0.0.1:${port}/ws`, url: `http://127.0.0.1:${port}`, bucket: 'pupilbay-local.appspot.com' },
+    { WebSocketImpl: CuttableWebSocket as unknown as typeof globalThis.WebSocket },
+  );
   await b.ready;
   const last = b.doc('kill', 'last');
   await b.setDoc(last, { n: 0, seq: [0] });

@@ -31,6 +31,11 @@ export interface ScheduleKit {
    * it would have happened.
    */
   settled(): Promise<void>;
+  /**
+   * Resolves once every write the pages issued before it has been applied: a write of its own,
+   * which the connection's outbox sends after them, is acknowledged.
+   */
+  writesLanded(): Promise<void>;
 }
 
 const TALL_WINDOW = 20_000;
@@ -49,6 +54,7 @@ export function useScheduleKit(): ScheduleKit {
       await kit.client.getDoc(kit.client.doc('settled_probe', 'probe'));
       await act(async () => {});
     };
+    kit.writesLanded = () => kit.client.setDoc(kit.client.doc('settled_probe', 'write'), { at: Date.now() });
   });
   beforeEach(() => {
     // jsdom lays nothing out: a tall window lets the windowed lists build every row of a small fixture.

@@ -16,8 +16,6 @@ import { FilterStore, initialFilter } from './logic/boardFilter';
 import { FilterOrCancelFilter } from './parts/boardFilterView';
 import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './parts/boardParts';
 
-export { BLANK_ROWS } from './parts/boardParts';
-
 export type NoticeProps = BoardTabProps;
 
 export const MISSING_FIELD_TEXT = 'No Collection For College';

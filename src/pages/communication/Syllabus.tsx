@@ -24,8 +24,6 @@ import { CircleNumber } from './parts/circleNumber';
 import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './parts/boardParts';
 import { blockState, ModuleBlockGate, useBlockStreams, useDefaultDocument } from './parts/moduleBlock';
 
-export { BLANK_ROWS } from './parts/boardParts';
-
 export type SyllabusProps = BoardTabProps;
 
 export const HOMEWORK_MISSING_FIELD_TEXT = 'error code FIlED';

@@ -8,14 +8,18 @@ import { act, depth, mount, pings, screen, useHomeKit, waitFor, waitForText } fr
 import { MyHomePage } from './MyHomePage';
 
 // The grid is checked for what it passes; the pages themselves have their own tests.
-vi.mock('../exams/Exam', async () => (await import('../../../test/kit/pageStub')).stubPage('Exam', 'EXAMS'));
-vi.mock('../exams/Result', async () => (await import('../../../test/kit/pageStub')).stubPage('Result', 'RESULT'));
-vi.mock('../records/ZoomApp', async () => (await import('../../../test/kit/pageStub')).stubPage('ZoomApp', 'Online Classes'));
-vi.mock('../records/TimeTable', async () => (await import('../../../test/kit/pageStub')).stubPage('TimeTable', 'TIME TABLE / PORTION'));
-vi.mock('../records/Video', async () => (await import('../../../test/kit/pageStub')).stubPage('Video', 'VIDEOS'));
-vi.mock('../records/Event', async () => (await import('../../../test/kit/pageStub')).stubPage('Event', 'EVENTS'));
-vi.mock('../records/FeesHistory', async () => (await import('../../../test/kit/pageStub')).stubPage('FeesHistory', 'FEES HISTORY'));
-vi.mock('../records/Attendance', async () => (await import('../../../test/kit/pageStub')).stubPage('Attendance', 'ABSENT HISTORY'));
+vi.mock('../routes', async (importOriginal) =>
+  (await import('../../../test/kit/pageStub')).stubRoutes(importOriginal(), {
+    Exam: 'EXAMS',
+    Result: 'RESULT',
+    ZoomApp: 'Online Classes',
+    TimeTable: 'TIME TABLE / PORTION',
+    Video: 'VIDEOS',
+    Event: 'EVENTS',
+    FeesHistory: 'FEES HISTORY',
+    Attendance: 'ABSENT HISTORY',
+  }),
+);
 
 const k = useHomeKit();
 const school = new StudentStr('S7101', 0);

@@ -7,9 +7,8 @@ import { isAppClosed } from '../../MyApp';
 import { DataBaseHelper } from '../../utlity/DataBaseHelper';
 import { act, depth, failingStore, mount, pings, screen, toasts, useHomeKit, waitFor, waitForText } from '../../../test/kit/homeTestKit';
 import { LOGOUT_FAILED_TEXT, unsentText } from './siblings';
-import { WebSocket } from 'ws';
 import { setBackend } from '../../backend';
-import { createLocalBackend } from '../../backend/local';
+import { localClient } from '../../../test/kit/localClient';
 import { MemoryOutboxStore } from '../../backend/outboxStore';
 import { MyHomePage } from './MyHomePage';
 
@@ -192,12 +191,7 @@ describe('logout', () => {
     shell(school);
     await waitForText('Enroll No:- S7101');
     // Then the school cannot be reached: two writes wait in the outbox.
-    const offline = createLocalBackend({
-      wsUrl: 'ws://127.0.0.1:9/ws',
-      storageBase: 'http://127.0.0.1:9',
-      bucket: 'b',
-      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-      storage: null,
+    const offline = localClient({ wsUrl: 'ws://127.0.0.1:9/ws', url: 'http://127.0.0.1:9', bucket: 'b' }, {
       outboxStore: new MemoryOutboxStore(),
       locks: null,
       channel: null,

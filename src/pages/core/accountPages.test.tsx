@@ -3,12 +3,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSchoolBackend, type SchoolBackend } from '../../../server/app';
 import { resetSettingsForTest } from '../../ConstValue/settings';
 import { setBackend } from '../../backend';
-import { createLocalBackend } from '../../backend/local';
+import { localClient } from '../../../test/kit/localClient';
 import { StudentStr } from '../../model/StudentStr';
 import { fixedDeviceInfo, setDeviceInfoSource } from '../../platform/deviceModel';
 import { appNavigator, NavigatorHost } from '../../views/navigator';
@@ -36,15 +35,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   server.reset('empty');
-  const client = createLocalBackend({
-    wsUrl: server.wsUrl,
-    storageBase: server.url,
-    bucket: server.bucket,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    storage: null,
-  });
+  const client = localClient(server);
   setBackend(client);
-  closeClient = () => (client as unknown as { close?: () => void }).close?.();
+  closeClient = () => client.close();
   await client.ready;
 });
 

@@ -10,6 +10,3 @@ export function ativateAlert(): ReactNode {
     </BlueScreen>
   );
 }
-
-/** Component form (a lower-case name cannot be used as a JSX tag). */
-export const AtivateAlert = ativateAlert;

@@ -197,5 +197,3 @@ export function login(): ReactNode {
     </Box>
   );
 }
-
-export const Login = login;

@@ -311,6 +311,20 @@ describe('exam screen', () => {
     expect(grid()).toEqual(['yes', 'yes', 'no']);
   });
 
+  /**
+   * Past the exam's end, with every chance for the countdown to act on it: the screen's saved count
+   * has been read (the phone's store answers in order), the countdown's tick runs at once (it also
+   * runs when the page is shown again), and the writes issued after it have landed.
+   */
+  const pastTheEnd = async () => {
+    await new DataBaseHelper().getExamByExamId(102);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    advance(31 * 60 * 1000);
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await kit.client.setDoc(kit.client.doc('settled_probe', 'exam'), { n: 1 });
+  };
+
   const nothingWritten = async () => {
     expect(await marks()).toBeUndefined();
     for (const n of [1, 2]) expect(object(`exam/102-S1-${n}.jpg`)).toBeNull();
@@ -327,8 +341,7 @@ describe('exam screen', () => {
     expect(screen.queryByText('Question 11')).toBeNull();
     expect(screen.queryByText('Loading..')).toBeNull();
     // Past the exam's end nothing is scored either.
-    advance(31 * 60 * 1000);
-    await new Promise((r) => setTimeout(r, 50));
+    await pastTheEnd();
     expect(screen.queryByText('EXAM RESULT')).toBeNull();
     await nothingWritten();
   });
@@ -345,8 +358,7 @@ describe('exam screen', () => {
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     expect(countdown()).toBeUndefined();
     expect(kit.camera.controllers).toHaveLength(0);
-    advance(31 * 60 * 1000);
-    await new Promise((r) => setTimeout(r, 50));
+    await pastTheEnd();
     await nothingWritten();
   });
 

@@ -89,7 +89,7 @@ describe('online classes', () => {
     await waitFor(async () => expect(await kit.get('live_classes_join', 'S1')).toEqual({ gr_no: 'S1', meetings: [] }));
     fireEvent.click(buttonOf('Maths'));
     expect(toasts.map((t) => [t.text, t.color])).toEqual([[LINK_REFUSED_TOAST, 'red']]);
-    await new Promise((r) => setTimeout(r, 150));
+    await kit.writesLanded();
     expect(await kit.get('live_classes_join', 'S1')).toEqual({ gr_no: 'S1', meetings: [] });
     expect(kit.launcher.launched).toEqual([]);
     off();

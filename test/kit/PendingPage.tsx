@@ -1,7 +1,7 @@
-// Stand-in for a page not built yet: its title bar, its title and the values it was given.
+// Test stand-in for a page: its title bar, its title and the values it was given.
 import type { ReactNode } from 'react';
-import type { StudentStr } from '../model/StudentStr';
-import { BackTitleBar } from './BackTitleBar';
+import type { StudentStr } from '../../src/model/StudentStr';
+import { BackTitleBar } from '../../src/utlity/BackTitleBar';
 
 export type PendingValue = string | number | null | undefined | StudentStr;
 
