@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import { illFormed } from '../common/values';
 
 export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
 
@@ -12,6 +13,8 @@ export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
 export function invalidObjectName(name: unknown): string | null {
   if (typeof name !== 'string' || name === '') return 'empty name';
   if (Buffer.byteLength(name, 'utf8') > 1024) return 'name too long';
+  // Files are named by a hash of the UTF-8 form, which lone surrogates would share.
+  if (illFormed(name)) return 'name must be well-formed text';
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\\]/.test(name)) return 'name holds a control character or "\\"';
   if (name.startsWith('/')) return 'name starts with "/"';

@@ -10,6 +10,7 @@ import {
   compareUtf8,
   compareValues,
   getPath,
+  illFormed,
   invalidValue,
   isMap,
   removeFromArray,
@@ -98,6 +99,7 @@ function checkName(name: unknown, what: string): string {
 function checkPath(p: unknown): string[] {
   if (!Array.isArray(p) || p.length === 0 || p.some((s) => typeof s !== 'string' || s === ''))
     fail('invalid-argument', 'invalid field path');
+  if (p.some(illFormed)) fail('invalid-argument', 'field paths must be well-formed text');
   return p as string[];
 }
 
@@ -167,6 +169,7 @@ function splitPath(field: unknown): string[] {
   if (typeof field !== 'string') fail('invalid-argument', 'field must be text');
   const segs = field.split('.');
   if (segs.some((s) => s === '')) fail('invalid-argument', `invalid field path "${field}"`);
+  if (illFormed(field)) fail('invalid-argument', 'field paths must be well-formed text');
   return segs;
 }
 
@@ -546,6 +549,8 @@ export class DocStore {
   }
 
   private attempt(writes: WireWrite[], opts: CommitOptions): Attempt {
+    // Stored as text: an ill-formed id would be another client's after a restart.
+    if (typeof opts.clientId === 'string' && illFormed(opts.clientId)) fail('invalid-argument', 'client ids must be well-formed text');
     const dedupe = typeof opts.clientId === 'string' && Number.isInteger(opts.opId);
     if (dedupe) {
       const prev =
