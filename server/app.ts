@@ -13,6 +13,9 @@ import { createSchoolHandler, type LoggedRequest } from './school';
 import { demoSeed } from './seed/index';
 import type { PushPayload } from '../common/wire';
 import { allowedOrigin } from './origins';
+import { makeHostCheck } from './hosts';
+
+const WRONG_HOST = 'This server does not answer to that host name.\n';
 
 export interface SchoolBackendOptions {
   memory?: boolean;
@@ -21,6 +24,8 @@ export interface SchoolBackendOptions {
   port?: number;
   schoolPort?: number;
   host?: string;
+  /** Host names the backend answers to besides loopback ones (and `host` itself). */
+  allowedHosts?: readonly string[];
   distDir?: string;
   bucket?: string;
   limits?: Partial<BackendLimits>;
@@ -143,6 +148,13 @@ function sendJson(res: ServerResponse, status: number, v: unknown): void {
   send(res, status, JSON.stringify(v), 'application/json; charset=utf-8');
 }
 
+/** Answers a request sent to a name this backend does not answer to; its body is not read. */
+function refuseHost(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Connection', 'close');
+  send(res, 421, WRONG_HOST);
+  if (!req.complete) res.on('finish', () => req.socket.destroy());
+}
+
 /** Answers an upgrade request with a plain HTTP error and closes the socket. */
 function refuseUpgrade(socket: Duplex, status: number, reason: string, message: string): void {
   const body = `${message}\n`;
@@ -231,6 +243,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
   const store = new DocStore(dbFile);
   const objects = new ObjectStore(store.sqlite, objectDir);
   const limits: BackendLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const hostAllowed = makeHostCheck([...(opts.allowedHosts ?? []), host]);
   const hub = new SocketHub(store, limits);
   const requests: LoggedRequest[] = [];
   const appVersion = (() => {
@@ -464,6 +477,10 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
   };
 
   const appServer = createServer((req, res) => {
+    if (!hostAllowed(req)) {
+      refuseHost(req, res);
+      return;
+    }
     void (async () => {
       let url: URL;
       try {
@@ -496,6 +513,10 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
   });
   appServer.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
+    if (!hostAllowed(req)) {
+      refuseUpgrade(socket, 421, 'Misdirected Request', WRONG_HOST.trim());
+      return;
+    }
     if (path !== '/ws') {
       socket.destroy();
       return;
@@ -516,6 +537,10 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
     appVersion,
   });
   const schoolServer = createServer((req, res) => {
+    if (!hostAllowed(req)) {
+      refuseHost(req, res);
+      return;
+    }
     try {
       schoolHandler(req, res);
     } catch (e) {
