@@ -15,6 +15,9 @@ import type { PushPayload } from '../common/wire';
 import { allowedOrigin } from './origins';
 import { makeHostCheck } from './hosts';
 
+/** Store answers that mean "not now": the disk refused the write. */
+const RETRY_LATER = new Set(['unavailable', 'resource-exhausted']);
+
 const WRONG_HOST = 'This server does not answer to that host name.\n';
 
 export interface SchoolBackendOptions {
@@ -501,7 +504,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
           return;
         }
         if (e instanceof HttpError) send(res, e.status, e.message + '\n');
-        else if (e instanceof StoreError) send(res, e.code === 'not-found' ? 404 : 400, e.message + '\n');
+        else if (e instanceof StoreError) send(res, e.code === 'not-found' ? 404 : RETRY_LATER.has(e.code) ? 503 : 400, e.message + '\n');
         else {
           console.error('request failed', e);
           send(res, 500, 'internal error\n');

@@ -2,10 +2,11 @@
 // touches the disk; on disk each object lives in a file named by the hash of its name, so no
 // name can reach outside the storage folder (and "a" and "a/b" can both exist).
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { illFormed } from '../common/values';
+import { diskFault } from './store';
 
 export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
 
@@ -36,7 +37,11 @@ export class ObjectStore {
     private readonly db: Database.Database,
     private readonly dir: string | null,
   ) {
-    if (dir) mkdirSync(dir, { recursive: true });
+    if (dir) {
+      mkdirSync(dir, { recursive: true });
+      // Halves of writes a crash cut off.
+      for (const f of readdirSync(dir)) if (f.endsWith('.tmp')) rmSync(join(dir, f), { force: true });
+    }
     this.stmts = {
       put: db.prepare('INSERT OR REPLACE INTO objects (name, content_type, size, file) VALUES (?, ?, ?, ?)'),
       get: db.prepare('SELECT content_type, file FROM objects WHERE name = ?'),
@@ -54,12 +59,23 @@ export class ObjectStore {
     if (why) throw new Error(why);
     if (body.length > MAX_OBJECT_BYTES) throw new Error('object too large');
     const file = this.fileOf(name);
-    if (this.dir) {
-      const tmp = join(this.dir, `${file}.tmp`);
+    if (!this.dir) {
+      this.stmts.put.run(name, contentType, body.length, file);
+      this.mem.set(name, { contentType, body: Buffer.from(body) });
+      return;
+    }
+    const tmp = join(this.dir, `${file}.tmp`);
+    try {
       writeFileSync(tmp, body);
-      renameSync(tmp, join(this.dir, file));
-    } else this.mem.set(name, { contentType, body: Buffer.from(body) });
-    this.stmts.put.run(name, contentType, body.length, file);
+      // The row and the file together: a refused row leaves the old object as it was.
+      this.db.transaction(() => {
+        this.stmts.put.run(name, contentType, body.length, file);
+        renameSync(tmp, join(this.dir!, file));
+      })();
+    } catch (e) {
+      rmSync(tmp, { force: true });
+      throw diskFault(e) ?? e;
+    }
   }
 
   get(name: string): StoredObject | null {
