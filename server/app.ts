@@ -7,7 +7,8 @@ import type { Duplex } from 'node:stream';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { DocStore, StoreError } from './store';
-import { invalidObjectName, MAX_OBJECT_BYTES, ObjectStore, type StoredObject } from './objects';
+import { invalidObjectName, MAX_OBJECT_BYTES, ObjectStore, type OpenObject } from './objects';
+import { pipeline } from 'node:stream';
 import { SocketHub, type SocketLimits } from './sockets';
 import { createSchoolHandler, type LoggedRequest } from './school';
 import { demoSeed } from './seed/index';
@@ -39,11 +40,14 @@ export interface BackendLimits extends SocketLimits {
   connections: number;
   /** Entries kept in the stand-in's request log (the latest). */
   requestLog: number;
+  /** Bytes (as JSON) the stand-in's request log keeps; the oldest entries go first. */
+  requestLogBytes: number;
 }
 
 export const DEFAULT_LIMITS: BackendLimits = {
   connections: 4096,
   requestLog: 1000,
+  requestLogBytes: 4 * 1024 * 1024,
   listenersPerConnection: 500,
   unsentBytes: 16 * 1024 * 1024,
 };
@@ -181,6 +185,16 @@ function hostnameOf(host: string): string {
   return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
 }
 
+/** About the length of `v` as JSON, without building it. */
+function jsonSize(v: unknown, depth = 0): number {
+  if (typeof v === 'string') return v.length + 2;
+  if (v === null || typeof v !== 'object' || depth > 64) return 8;
+  let n = 2;
+  if (Array.isArray(v)) for (const e of v) n += jsonSize(e, depth + 1) + 1;
+  else for (const [k, e] of Object.entries(v)) n += k.length + 4 + jsonSize(e, depth + 1);
+  return n;
+}
+
 /** JSON that is safe inside a <script> (or a .js file). */
 function scriptJson(v: unknown): string {
   return JSON.stringify(v)
@@ -217,18 +231,24 @@ function attachmentHeader(name: string): string {
  * Sends a storage object so that it never runs in this origin: sandboxed, nothing loaded, never
  * sniffed; pictures and PDFs inline under their own type, anything else as an attachment.
  */
-function sendObject(req: IncomingMessage, res: ServerResponse, name: string, obj: StoredObject): void {
+function sendObject(req: IncomingMessage, res: ServerResponse, name: string, obj: OpenObject): void {
   const essence = obj.contentType.split(';')[0].trim().toLowerCase();
   const inline = INLINE_TYPES.has(essence);
   res.setHeader('Content-Security-Policy', essence.startsWith('image/') && inline ? PICTURE_CSP : OBJECT_CSP);
   if (!inline) res.setHeader('Content-Disposition', attachmentHeader(name));
-  res.setHeader('Content-Length', String(obj.body.length));
-  const type = inline ? essence : obj.contentType;
+  res.setHeader('Content-Length', String(obj.size));
+  res.statusCode = 200;
+  res.setHeader('Content-Type', inline ? essence : obj.contentType);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
   if (req.method === 'HEAD') {
-    res.setHeader('Content-Type', type);
-    res.setHeader('X-Content-Type-Options', 'nosniff');
+    obj.close();
     res.end();
-  } else send(res, 200, obj.body, type);
+    return;
+  }
+  // Streamed as the client reads: a slow reader holds a chunk, not the file.
+  pipeline(obj.stream(), res, (e) => {
+    if (e && !res.destroyed) res.destroy();
+  });
 }
 
 export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promise<SchoolBackend> {
@@ -249,6 +269,9 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
   const hostAllowed = makeHostCheck([...(opts.allowedHosts ?? []), host]);
   const hub = new SocketHub(store, limits);
   const requests: LoggedRequest[] = [];
+  /** Each logged entry's size, and their sum (entries put in by tests count nothing). */
+  const logSizes = new WeakMap<LoggedRequest, number>();
+  let logBytes = 0;
   const appVersion = (() => {
     try {
       return (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -266,6 +289,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
     objects.wipe();
     for (const f of demo.files) objects.put(f.name, f.contentType, Buffer.from(f.body));
     requests.length = 0;
+    logBytes = 0;
     schoolHandler.reset();
   };
 
@@ -321,11 +345,12 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
       const name = decodeSegment(m[2]);
       const why = invalidObjectName(name);
       if (why) throw new HttpError(400, `bad object name: ${why}`);
-      const obj = objects.get(name);
+      const obj = objects.open(name);
       if (!obj) throw new HttpError(404, 'no such object');
       if (url.searchParams.get('alt') !== 'media') {
+        obj.close();
         res.setHeader('Content-Security-Policy', OBJECT_CSP);
-        sendJson(res, 200, { name, bucket, size: String(obj.body.length), contentType: obj.contentType });
+        sendJson(res, 200, { name, bucket, size: String(obj.size), contentType: obj.contentType });
         return true;
       }
       res.setHeader('Cache-Control', 'private, max-age=0');
@@ -424,7 +449,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
         return;
       }
       if (req.method === 'GET') {
-        const obj = objects.get(name);
+        const obj = objects.open(name);
         if (!obj) throw new HttpError(404, 'no such object');
         sendObject(req, res, name, obj);
         return;
@@ -534,8 +559,18 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
     // Only test control reads the log: kept only then, and only the latest requests.
     log: (entry) => {
       if (!opts.testControl) return;
-      requests.push(entry);
-      if (requests.length > limits.requestLog) requests.splice(0, requests.length - limits.requestLog);
+      const size = jsonSize(entry);
+      // One entry larger than the whole bound is kept without its body.
+      const kept = size > limits.requestLogBytes ? { ...entry, body: null } : entry;
+      logSizes.set(kept, kept === entry ? size : 0);
+      requests.push(kept);
+      logBytes += logSizes.get(kept)!;
+      let drop = 0;
+      while (requests.length - drop > limits.requestLog || (logBytes > limits.requestLogBytes && drop < requests.length - 1)) {
+        logBytes -= logSizes.get(requests[drop]) ?? 0;
+        drop++;
+      }
+      if (drop) requests.splice(0, drop);
     },
     appVersion,
   });

@@ -2,7 +2,19 @@
 // touches the disk; on disk each object lives in a file named by the hash of its name, so no
 // name can reach outside the storage folder (and "a" and "a/b" can both exist).
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { illFormed } from '../common/values';
@@ -26,6 +38,22 @@ export function invalidObjectName(name: unknown): string | null {
 export interface StoredObject {
   contentType: string;
   body: Buffer;
+}
+
+/** An object opened for sending: its bytes are read as they are sent. */
+export interface OpenObject {
+  contentType: string;
+  size: number;
+  /** The bytes, read from disk (or sliced from memory) as the reader takes them; call once. */
+  stream(): Readable;
+  /** Lets go of the object without reading it. */
+  close(): void;
+}
+
+const CHUNK = 64 * 1024;
+
+function* slices(body: Buffer): Generator<Buffer> {
+  for (let i = 0; i < body.length; i += CHUNK) yield body.subarray(i, i + CHUNK);
 }
 
 export class ObjectStore {
@@ -75,6 +103,48 @@ export class ObjectStore {
     } catch (e) {
       rmSync(tmp, { force: true });
       throw diskFault(e) ?? e;
+    }
+  }
+
+  /**
+   * Opens an object for sending without reading it whole. On disk the open file is kept, so a
+   * put while it is sent does not mix old and new bytes.
+   */
+  open(name: string): OpenObject | null {
+    if (invalidObjectName(name)) return null;
+    const row = this.stmts.get.get(name) as { content_type: string; file: string } | undefined;
+    if (!row) return null;
+    if (!this.dir) {
+      const obj = this.mem.get(name);
+      if (!obj) return null;
+      return { contentType: obj.contentType, size: obj.body.length, stream: () => Readable.from(slices(obj.body)), close: () => undefined };
+    }
+    let fd: number;
+    try {
+      fd = openSync(join(this.dir, row.file), 'r');
+    } catch {
+      return null;
+    }
+    let owned = true;
+    const close = () => {
+      if (owned) closeSync(fd);
+      owned = false;
+    };
+    try {
+      const size = fstatSync(fd).size;
+      return {
+        contentType: row.content_type,
+        size,
+        stream: () => {
+          if (!owned) throw new Error('object already closed');
+          owned = false;
+          return createReadStream('', { fd, autoClose: true, highWaterMark: CHUNK });
+        },
+        close,
+      };
+    } catch (e) {
+      close();
+      throw e;
     }
   }
 
