@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { DocStore, StoreError } from './store';
 import { invalidObjectName, MAX_OBJECT_BYTES, ObjectStore, type OpenObject } from './objects';
@@ -94,6 +94,36 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.map': 'application/json; charset=utf-8',
 };
+
+/** A fault that stops the backend from starting, said in one line (what, where, why). */
+export class StartError extends Error {}
+
+const CAUSES: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'not permitted',
+  ENOTDIR: 'a part of its path is a file',
+  EEXIST: 'a file of that name is in the way',
+  EISDIR: 'a folder is where a file should be',
+  EROFS: 'the disk is read-only',
+  ENOSPC: 'the disk is full',
+  EIO: 'the disk failed',
+  EADDRINUSE: 'it is in use (another program, or pupilbay already running?)',
+  EADDRNOTAVAIL: 'that address is not one of this machine',
+  SQLITE_CANTOPEN: 'the database file cannot be opened',
+  SQLITE_READONLY: 'the database is read-only',
+  SQLITE_NOTADB: 'the database file is not a database',
+  SQLITE_CORRUPT: 'the database file is damaged',
+  SQLITE_FULL: 'the disk is full',
+};
+
+function causeOf(e: unknown): string {
+  const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+  if (typeof code === 'string') {
+    const known = CAUSES[code] ?? CAUSES[code.replace(/_[A-Z]+$/, '')];
+    return known ? `${known} (${code})` : code;
+  }
+  return e instanceof Error ? e.message : String(e);
+}
 
 class HttpError extends Error {
   constructor(
@@ -257,14 +287,33 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
   const distDir = resolve(opts.distDir ?? 'dist');
   let dbFile = ':memory:';
   let objectDir: string | null = null;
+  let store: DocStore;
+  let objects: ObjectStore;
   if (!opts.memory) {
     const dataDir = resolve(opts.dataDir ?? 'data');
-    mkdirSync(dataDir, { recursive: true });
     dbFile = join(dataDir, 'pupilbay.sqlite');
     objectDir = join(dataDir, 'storage');
+    let step = 'cannot be made';
+    let opened: DocStore | null = null;
+    try {
+      mkdirSync(dataDir, { recursive: true });
+      step = 'cannot be written';
+      const probe = join(dataDir, `.write-test-${process.pid}`);
+      writeFileSync(probe, '');
+      rmSync(probe);
+      step = 'holds a database that cannot be opened';
+      opened = new DocStore(dbFile);
+      step = 'cannot hold the stored files';
+      objects = new ObjectStore(opened.sqlite, objectDir);
+      store = opened;
+    } catch (e) {
+      opened?.close();
+      throw new StartError(`the data folder ${dataDir} ${step}: ${causeOf(e)}`);
+    }
+  } else {
+    store = new DocStore(dbFile);
+    objects = new ObjectStore(store.sqlite, null);
   }
-  const store = new DocStore(dbFile);
-  const objects = new ObjectStore(store.sqlite, objectDir);
   const limits: BackendLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const hostAllowed = makeHostCheck([...(opts.allowedHosts ?? []), host]);
   const hub = new SocketHub(store, limits);
@@ -603,15 +652,19 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
         res((s.address() as AddressInfo).port);
       });
     });
+  let trying = opts.port ?? 8787;
+  let which = 'port';
   try {
-    port = await listen(appServer, opts.port ?? 8787);
-    schoolPort = await listen(schoolServer, opts.schoolPort ?? 8788);
+    port = await listen(appServer, trying);
+    trying = opts.schoolPort ?? 8788;
+    which = 'school port';
+    schoolPort = await listen(schoolServer, trying);
   } catch (e) {
     appServer.close();
     schoolServer.close();
     hub.close();
     store.close();
-    throw e;
+    throw new StartError(`the ${which} ${trying} on ${host} cannot be used: ${causeOf(e)}`);
   }
   const urlHost = host.includes(':') ? `[${host}]` : host;
   let closed: Promise<void> | null = null;

@@ -1,7 +1,7 @@
 // Command line: npx tsx server/main.ts [--memory | --data DIR] [--test-control] [--port N]
 // [--school-port N] [--host H] [--allow-host NAME]... [--dist DIR]. PORT, SCHOOL_PORT,
 // PUPILBAY_TEST_CONTROL=1 and PUPILBAY_ALLOWED_HOSTS (names separated by commas) work as well.
-import { startSchoolBackend } from './app';
+import { StartError, startSchoolBackend } from './app';
 import { demoSeed } from './seed/index';
 import { hostList, normalHostName } from './hosts';
 
@@ -57,8 +57,13 @@ async function main() {
   const backend = await startSchoolBackend(args);
   const seed = demoSeed({ app: backend.url, school: backend.schoolUrl });
   if (backend.store.isEmpty()) {
-    backend.store.wipe(seed.docs);
-    for (const f of seed.files) if (!backend.objects.get(f.name)) backend.objects.put(f.name, f.contentType, Buffer.from(f.body));
+    try {
+      backend.store.wipe(seed.docs);
+      for (const f of seed.files) if (!backend.objects.get(f.name)) backend.objects.put(f.name, f.contentType, Buffer.from(f.body));
+    } catch (e) {
+      await backend.close();
+      throw new StartError(`the demo school cannot be stored in ${args.memory ? 'memory' : args.dataDir}: ${(e as Error).message}`);
+    }
   }
   const first = seed.docs.find((d) => d.collection === 'student_details');
   console.log(`pupilbay school backend (${args.memory ? 'in memory' : `data in ${args.dataDir}`})`);
@@ -74,6 +79,7 @@ async function main() {
 }
 
 void main().catch((e: unknown) => {
-  console.error(e);
+  if (e instanceof StartError) console.error(`pupilbay cannot start: ${e.message}`);
+  else console.error(e);
   process.exit(1);
 });
