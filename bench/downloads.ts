@@ -65,7 +65,7 @@ async function main() {
       console.log(
         `  ${CONCURRENT} concurrent downloads of 25 MB (${memory ? 'in memory' : 'from disk'}): idle ${idle.toFixed(0)} MB, ` +
           `after the upload ${before.toFixed(0)} MB, peak ${peakMb.toFixed(0)} MB: +${(peakMb - before).toFixed(0)} MB, ` +
-          `${((peakMb - before) / CONCURRENT).toFixed(2)} MB per download; peak ${(peakMb / idle).toFixed(2)}x the idle server`,
+          `${((peakMb - before) / CONCURRENT).toFixed(2)} MB per download (${((peakMb - before) / CONCURRENT / idle).toFixed(3)}x the idle server; goal: all 32 within 100 MB)`,
       );
     } finally {
       await be.stop();
@@ -75,7 +75,7 @@ async function main() {
   try {
     const idle = be.rssMb();
     const after = await postToStandIn(be, 300, 250 * 1024);
-    console.log(`  300 posts of 250 KB to the stand-in: idle ${idle.toFixed(0)} MB, after ${after.toFixed(0)} MB: +${(after - idle).toFixed(0)} MB (${(after / idle).toFixed(2)}x)`);
+    console.log(`  300 posts of 250 KB to the stand-in: idle ${idle.toFixed(0)} MB, after ${after.toFixed(0)} MB: +${(after - idle).toFixed(0)} MB, ${((after - idle) / idle).toFixed(2)}x the idle server (goal within 60 MB)`);
   } finally {
     await be.stop();
   }
