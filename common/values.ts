@@ -11,6 +11,14 @@ export function isMap(v: unknown): v is MapValue {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * True when `s` holds a lone surrogate: text that has no UTF-8 form, so two such names would be
+ * one on disk (each lone surrogate turns into U+FFFD).
+ */
+export function illFormed(s: string): boolean {
+  return /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(s);
+}
+
 /** Why `v` is not a storable value, or null when it is. */
 export function invalidValue(v: unknown, depth = 0, inArray = false): string | null {
   if (depth > MAX_DEPTH) return 'value nested too deeply';
@@ -29,6 +37,7 @@ export function invalidValue(v: unknown, depth = 0, inArray = false): string | n
     if (proto !== Object.prototype && proto !== null) return 'only plain maps can be stored';
     for (const [k, e] of Object.entries(v as object)) {
       if (k === '') return 'field names cannot be empty';
+      if (illFormed(k)) return 'field names must be well-formed text';
       const why = invalidValue(e, depth + 1, false);
       if (why) return why;
     }

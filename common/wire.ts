@@ -2,7 +2,7 @@
 // JSON object with a type tag `t`. Writes carry a client operation id; the server applies each
 // (clientId, op) once and acknowledges after commit, having first sent the snapshots it caused.
 import type { Value } from './values';
-import { invalidValue, isMap } from './values';
+import { illFormed, invalidValue, isMap } from './values';
 
 export const PROTOCOL_VERSION = 1;
 
@@ -134,6 +134,7 @@ function mergeAt(path: string[], v: unknown, out: FieldOp[]): void {
   if (isMap(v) && !isSentinel(v) && Object.keys(v).length > 0) {
     for (const [k, e] of Object.entries(v)) {
       if (k === '') throw new WireInputError('field names cannot be empty');
+      if (illFormed(k)) throw new WireInputError('field names must be well-formed text');
       mergeAt([...path, k], e, out);
     }
     return;
@@ -151,6 +152,7 @@ export function setFields(data: unknown, merge: boolean): FieldOp[] {
   const out: FieldOp[] = [];
   for (const [k, v] of Object.entries(requireMap(data))) {
     if (k === '') throw new WireInputError('field names cannot be empty');
+    if (illFormed(k)) throw new WireInputError('field names must be well-formed text');
     if (merge) mergeAt([k], v, out);
     else replaceAt([k], v, out);
   }
@@ -161,6 +163,7 @@ export function setFields(data: unknown, merge: boolean): FieldOp[] {
 export function splitFieldPath(p: string): string[] {
   const segs = p.split('.');
   if (segs.some((s) => s === '')) throw new WireInputError(`invalid field path "${p}"`);
+  if (illFormed(p)) throw new WireInputError('field paths must be well-formed text');
   return segs;
 }
 
@@ -175,6 +178,7 @@ export function updateFields(data: unknown): FieldOp[] {
 export function invalidName(name: unknown): string | null {
   if (typeof name !== 'string' || name === '') return 'names must be non-empty text';
   if (name.includes('/')) return `"${name}" may not contain "/"`;
+  if (illFormed(name)) return 'names must be well-formed text';
   if (name === '.' || name === '..') return `"${name}" is not a valid name`;
   if (/^__.*__$/.test(name)) return `"${name}" is reserved`;
   if (new TextEncoder().encode(name).length > 1500) return 'name too long';

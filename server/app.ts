@@ -4,15 +4,22 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { DocStore, StoreError } from './store';
-import { invalidObjectName, MAX_OBJECT_BYTES, ObjectStore, type StoredObject } from './objects';
+import { invalidObjectName, MAX_OBJECT_BYTES, ObjectStore, type OpenObject } from './objects';
+import { pipeline } from 'node:stream';
 import { SocketHub, type SocketLimits } from './sockets';
 import { createSchoolHandler, type LoggedRequest } from './school';
 import { demoSeed } from './seed/index';
 import type { PushPayload } from '../common/wire';
 import { allowedOrigin } from './origins';
+import { makeHostCheck } from './hosts';
+
+/** Store answers that mean "not now": the disk refused the write. */
+const RETRY_LATER = new Set(['unavailable', 'resource-exhausted']);
+
+const WRONG_HOST = 'This server does not answer to that host name.\n';
 
 export interface SchoolBackendOptions {
   memory?: boolean;
@@ -21,6 +28,8 @@ export interface SchoolBackendOptions {
   port?: number;
   schoolPort?: number;
   host?: string;
+  /** Host names the backend answers to besides loopback ones (and `host` itself). */
+  allowedHosts?: readonly string[];
   distDir?: string;
   bucket?: string;
   limits?: Partial<BackendLimits>;
@@ -31,11 +40,14 @@ export interface BackendLimits extends SocketLimits {
   connections: number;
   /** Entries kept in the stand-in's request log (the latest). */
   requestLog: number;
+  /** Bytes (as JSON) the stand-in's request log keeps; the oldest entries go first. */
+  requestLogBytes: number;
 }
 
 export const DEFAULT_LIMITS: BackendLimits = {
   connections: 4096,
   requestLog: 1000,
+  requestLogBytes: 4 * 1024 * 1024,
   listenersPerConnection: 500,
   unsentBytes: 16 * 1024 * 1024,
 };
@@ -82,6 +94,36 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.map': 'application/json; charset=utf-8',
 };
+
+/** A fault that stops the backend from starting, said in one line (what, where, why). */
+export class StartError extends Error {}
+
+const CAUSES: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'not permitted',
+  ENOTDIR: 'a part of its path is a file',
+  EEXIST: 'a file of that name is in the way',
+  EISDIR: 'a folder is where a file should be',
+  EROFS: 'the disk is read-only',
+  ENOSPC: 'the disk is full',
+  EIO: 'the disk failed',
+  EADDRINUSE: 'it is in use (another program, or pupilbay already running?)',
+  EADDRNOTAVAIL: 'that address is not one of this machine',
+  SQLITE_CANTOPEN: 'the database file cannot be opened',
+  SQLITE_READONLY: 'the database is read-only',
+  SQLITE_NOTADB: 'the database file is not a database',
+  SQLITE_CORRUPT: 'the database file is damaged',
+  SQLITE_FULL: 'the disk is full',
+};
+
+function causeOf(e: unknown): string {
+  const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+  if (typeof code === 'string') {
+    const known = CAUSES[code] ?? CAUSES[code.replace(/_[A-Z]+$/, '')];
+    return known ? `${known} (${code})` : code;
+  }
+  return e instanceof Error ? e.message : String(e);
+}
 
 class HttpError extends Error {
   constructor(
@@ -143,6 +185,13 @@ function sendJson(res: ServerResponse, status: number, v: unknown): void {
   send(res, status, JSON.stringify(v), 'application/json; charset=utf-8');
 }
 
+/** Answers a request sent to a name this backend does not answer to; its body is not read. */
+function refuseHost(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Connection', 'close');
+  send(res, 421, WRONG_HOST);
+  if (!req.complete) res.on('finish', () => req.socket.destroy());
+}
+
 /** Answers an upgrade request with a plain HTTP error and closes the socket. */
 function refuseUpgrade(socket: Duplex, status: number, reason: string, message: string): void {
   const body = `${message}\n`;
@@ -164,6 +213,16 @@ function cleanHost(h: string | undefined): string | null {
 
 function hostnameOf(host: string): string {
   return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+}
+
+/** About the length of `v` as JSON, without building it. */
+function jsonSize(v: unknown, depth = 0): number {
+  if (typeof v === 'string') return v.length + 2;
+  if (v === null || typeof v !== 'object' || depth > 64) return 8;
+  let n = 2;
+  if (Array.isArray(v)) for (const e of v) n += jsonSize(e, depth + 1) + 1;
+  else for (const [k, e] of Object.entries(v)) n += k.length + 4 + jsonSize(e, depth + 1);
+  return n;
 }
 
 /** JSON that is safe inside a <script> (or a .js file). */
@@ -202,18 +261,24 @@ function attachmentHeader(name: string): string {
  * Sends a storage object so that it never runs in this origin: sandboxed, nothing loaded, never
  * sniffed; pictures and PDFs inline under their own type, anything else as an attachment.
  */
-function sendObject(req: IncomingMessage, res: ServerResponse, name: string, obj: StoredObject): void {
+function sendObject(req: IncomingMessage, res: ServerResponse, name: string, obj: OpenObject): void {
   const essence = obj.contentType.split(';')[0].trim().toLowerCase();
   const inline = INLINE_TYPES.has(essence);
   res.setHeader('Content-Security-Policy', essence.startsWith('image/') && inline ? PICTURE_CSP : OBJECT_CSP);
   if (!inline) res.setHeader('Content-Disposition', attachmentHeader(name));
-  res.setHeader('Content-Length', String(obj.body.length));
-  const type = inline ? essence : obj.contentType;
+  res.setHeader('Content-Length', String(obj.size));
+  res.statusCode = 200;
+  res.setHeader('Content-Type', inline ? essence : obj.contentType);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
   if (req.method === 'HEAD') {
-    res.setHeader('Content-Type', type);
-    res.setHeader('X-Content-Type-Options', 'nosniff');
+    obj.close();
     res.end();
-  } else send(res, 200, obj.body, type);
+    return;
+  }
+  // Streamed as the client reads: a slow reader holds a chunk, not the file.
+  pipeline(obj.stream(), res, (e) => {
+    if (e && !res.destroyed) res.destroy();
+  });
 }
 
 export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promise<SchoolBackend> {
@@ -222,17 +287,40 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
   const distDir = resolve(opts.distDir ?? 'dist');
   let dbFile = ':memory:';
   let objectDir: string | null = null;
+  let store: DocStore;
+  let objects: ObjectStore;
   if (!opts.memory) {
     const dataDir = resolve(opts.dataDir ?? 'data');
-    mkdirSync(dataDir, { recursive: true });
     dbFile = join(dataDir, 'pupilbay.sqlite');
     objectDir = join(dataDir, 'storage');
+    let step = 'cannot be made';
+    let opened: DocStore | null = null;
+    try {
+      mkdirSync(dataDir, { recursive: true });
+      step = 'cannot be written';
+      const probe = join(dataDir, `.write-test-${process.pid}`);
+      writeFileSync(probe, '');
+      rmSync(probe);
+      step = 'holds a database that cannot be opened';
+      opened = new DocStore(dbFile);
+      step = 'cannot hold the stored files';
+      objects = new ObjectStore(opened.sqlite, objectDir);
+      store = opened;
+    } catch (e) {
+      opened?.close();
+      throw new StartError(`the data folder ${dataDir} ${step}: ${causeOf(e)}`);
+    }
+  } else {
+    store = new DocStore(dbFile);
+    objects = new ObjectStore(store.sqlite, null);
   }
-  const store = new DocStore(dbFile);
-  const objects = new ObjectStore(store.sqlite, objectDir);
   const limits: BackendLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const hostAllowed = makeHostCheck([...(opts.allowedHosts ?? []), host]);
   const hub = new SocketHub(store, limits);
   const requests: LoggedRequest[] = [];
+  /** Each logged entry's size, and their sum (entries put in by tests count nothing). */
+  const logSizes = new WeakMap<LoggedRequest, number>();
+  let logBytes = 0;
   const appVersion = (() => {
     try {
       return (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -250,6 +338,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
     objects.wipe();
     for (const f of demo.files) objects.put(f.name, f.contentType, Buffer.from(f.body));
     requests.length = 0;
+    logBytes = 0;
     schoolHandler.reset();
   };
 
@@ -305,11 +394,12 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
       const name = decodeSegment(m[2]);
       const why = invalidObjectName(name);
       if (why) throw new HttpError(400, `bad object name: ${why}`);
-      const obj = objects.get(name);
+      const obj = objects.open(name);
       if (!obj) throw new HttpError(404, 'no such object');
       if (url.searchParams.get('alt') !== 'media') {
+        obj.close();
         res.setHeader('Content-Security-Policy', OBJECT_CSP);
-        sendJson(res, 200, { name, bucket, size: String(obj.body.length), contentType: obj.contentType });
+        sendJson(res, 200, { name, bucket, size: String(obj.size), contentType: obj.contentType });
         return true;
       }
       res.setHeader('Cache-Control', 'private, max-age=0');
@@ -408,7 +498,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
         return;
       }
       if (req.method === 'GET') {
-        const obj = objects.get(name);
+        const obj = objects.open(name);
         if (!obj) throw new HttpError(404, 'no such object');
         sendObject(req, res, name, obj);
         return;
@@ -464,6 +554,10 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
   };
 
   const appServer = createServer((req, res) => {
+    if (!hostAllowed(req)) {
+      refuseHost(req, res);
+      return;
+    }
     void (async () => {
       let url: URL;
       try {
@@ -484,7 +578,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
           return;
         }
         if (e instanceof HttpError) send(res, e.status, e.message + '\n');
-        else if (e instanceof StoreError) send(res, e.code === 'not-found' ? 404 : 400, e.message + '\n');
+        else if (e instanceof StoreError) send(res, e.code === 'not-found' ? 404 : RETRY_LATER.has(e.code) ? 503 : 400, e.message + '\n');
         else {
           console.error('request failed', e);
           send(res, 500, 'internal error\n');
@@ -496,6 +590,10 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
   });
   appServer.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
+    if (!hostAllowed(req)) {
+      refuseUpgrade(socket, 421, 'Misdirected Request', WRONG_HOST.trim());
+      return;
+    }
     if (path !== '/ws') {
       socket.destroy();
       return;
@@ -510,12 +608,26 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
     // Only test control reads the log: kept only then, and only the latest requests.
     log: (entry) => {
       if (!opts.testControl) return;
-      requests.push(entry);
-      if (requests.length > limits.requestLog) requests.splice(0, requests.length - limits.requestLog);
+      const size = jsonSize(entry);
+      // One entry larger than the whole bound is kept without its body.
+      const kept = size > limits.requestLogBytes ? { ...entry, body: null } : entry;
+      logSizes.set(kept, kept === entry ? size : 0);
+      requests.push(kept);
+      logBytes += logSizes.get(kept)!;
+      let drop = 0;
+      while (requests.length - drop > limits.requestLog || (logBytes > limits.requestLogBytes && drop < requests.length - 1)) {
+        logBytes -= logSizes.get(requests[drop]) ?? 0;
+        drop++;
+      }
+      if (drop) requests.splice(0, drop);
     },
     appVersion,
   });
   const schoolServer = createServer((req, res) => {
+    if (!hostAllowed(req)) {
+      refuseHost(req, res);
+      return;
+    }
     try {
       schoolHandler(req, res);
     } catch (e) {
@@ -540,15 +652,19 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
         res((s.address() as AddressInfo).port);
       });
     });
+  let trying = opts.port ?? 8787;
+  let which = 'port';
   try {
-    port = await listen(appServer, opts.port ?? 8787);
-    schoolPort = await listen(schoolServer, opts.schoolPort ?? 8788);
+    port = await listen(appServer, trying);
+    trying = opts.schoolPort ?? 8788;
+    which = 'school port';
+    schoolPort = await listen(schoolServer, trying);
   } catch (e) {
     appServer.close();
     schoolServer.close();
     hub.close();
     store.close();
-    throw e;
+    throw new StartError(`the ${which} ${trying} on ${host} cannot be used: ${causeOf(e)}`);
   }
   const urlHost = host.includes(':') ? `[${host}]` : host;
   let closed: Promise<void> | null = null;

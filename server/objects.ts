@@ -2,9 +2,23 @@
 // touches the disk; on disk each object lives in a file named by the hash of its name, so no
 // name can reach outside the storage folder (and "a" and "a/b" can both exist).
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import { illFormed } from '../common/values';
+import { diskFault } from './store';
 
 export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
 
@@ -12,6 +26,8 @@ export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
 export function invalidObjectName(name: unknown): string | null {
   if (typeof name !== 'string' || name === '') return 'empty name';
   if (Buffer.byteLength(name, 'utf8') > 1024) return 'name too long';
+  // Files are named by a hash of the UTF-8 form, which lone surrogates would share.
+  if (illFormed(name)) return 'name must be well-formed text';
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\\]/.test(name)) return 'name holds a control character or "\\"';
   if (name.startsWith('/')) return 'name starts with "/"';
@@ -24,6 +40,22 @@ export interface StoredObject {
   body: Buffer;
 }
 
+/** An object opened for sending: its bytes are read as they are sent. */
+export interface OpenObject {
+  contentType: string;
+  size: number;
+  /** The bytes, read from disk (or sliced from memory) as the reader takes them; call once. */
+  stream(): Readable;
+  /** Lets go of the object without reading it. */
+  close(): void;
+}
+
+const CHUNK = 64 * 1024;
+
+function* slices(body: Buffer): Generator<Buffer> {
+  for (let i = 0; i < body.length; i += CHUNK) yield body.subarray(i, i + CHUNK);
+}
+
 export class ObjectStore {
   private readonly mem = new Map<string, StoredObject>();
   private readonly stmts;
@@ -33,7 +65,11 @@ export class ObjectStore {
     private readonly db: Database.Database,
     private readonly dir: string | null,
   ) {
-    if (dir) mkdirSync(dir, { recursive: true });
+    if (dir) {
+      mkdirSync(dir, { recursive: true });
+      // Halves of writes a crash cut off.
+      for (const f of readdirSync(dir)) if (f.endsWith('.tmp')) rmSync(join(dir, f), { force: true });
+    }
     this.stmts = {
       put: db.prepare('INSERT OR REPLACE INTO objects (name, content_type, size, file) VALUES (?, ?, ?, ?)'),
       get: db.prepare('SELECT content_type, file FROM objects WHERE name = ?'),
@@ -51,12 +87,65 @@ export class ObjectStore {
     if (why) throw new Error(why);
     if (body.length > MAX_OBJECT_BYTES) throw new Error('object too large');
     const file = this.fileOf(name);
-    if (this.dir) {
-      const tmp = join(this.dir, `${file}.tmp`);
+    if (!this.dir) {
+      this.stmts.put.run(name, contentType, body.length, file);
+      this.mem.set(name, { contentType, body: Buffer.from(body) });
+      return;
+    }
+    const tmp = join(this.dir, `${file}.tmp`);
+    try {
       writeFileSync(tmp, body);
-      renameSync(tmp, join(this.dir, file));
-    } else this.mem.set(name, { contentType, body: Buffer.from(body) });
-    this.stmts.put.run(name, contentType, body.length, file);
+      // The row and the file together: a refused row leaves the old object as it was.
+      this.db.transaction(() => {
+        this.stmts.put.run(name, contentType, body.length, file);
+        renameSync(tmp, join(this.dir!, file));
+      })();
+    } catch (e) {
+      rmSync(tmp, { force: true });
+      throw diskFault(e) ?? e;
+    }
+  }
+
+  /**
+   * Opens an object for sending without reading it whole. On disk the open file is kept, so a
+   * put while it is sent does not mix old and new bytes.
+   */
+  open(name: string): OpenObject | null {
+    if (invalidObjectName(name)) return null;
+    const row = this.stmts.get.get(name) as { content_type: string; file: string } | undefined;
+    if (!row) return null;
+    if (!this.dir) {
+      const obj = this.mem.get(name);
+      if (!obj) return null;
+      return { contentType: obj.contentType, size: obj.body.length, stream: () => Readable.from(slices(obj.body)), close: () => undefined };
+    }
+    let fd: number;
+    try {
+      fd = openSync(join(this.dir, row.file), 'r');
+    } catch {
+      return null;
+    }
+    let owned = true;
+    const close = () => {
+      if (owned) closeSync(fd);
+      owned = false;
+    };
+    try {
+      const size = fstatSync(fd).size;
+      return {
+        contentType: row.content_type,
+        size,
+        stream: () => {
+          if (!owned) throw new Error('object already closed');
+          owned = false;
+          return createReadStream('', { fd, autoClose: true, highWaterMark: CHUNK });
+        },
+        close,
+      };
+    } catch (e) {
+      close();
+      throw e;
+    }
   }
 
   get(name: string): StoredObject | null {

@@ -10,6 +10,7 @@ import {
   compareUtf8,
   compareValues,
   getPath,
+  illFormed,
   invalidValue,
   isMap,
   removeFromArray,
@@ -85,6 +86,28 @@ const HIGH_OPS_KEPT = 10_000;
 
 const appliedKey = (client: string, op: number) => `${client}\u0000${op}`;
 
+let diskErrorLogged = 0;
+
+/**
+ * A write the disk refused (full, read-only, failing) as the answer a client retries later:
+ * resource-exhausted for a full disk, unavailable for the rest; null for any other error.
+ */
+export function diskFault(e: unknown): StoreError | null {
+  if (e instanceof StoreError) return null;
+  const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+  if (typeof code !== 'string') return null;
+  let answer: string | null = null;
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') answer = 'resource-exhausted';
+  else if (/^SQLITE_(IOERR|READONLY|BUSY)/.test(code) || code === 'EROFS' || code === 'EIO') answer = 'unavailable';
+  if (!answer) return null;
+  // Once in a while, so a full disk cannot fill the log as well.
+  if (Date.now() - diskErrorLogged > 10_000) {
+    diskErrorLogged = Date.now();
+    console.error(`the disk refused a write (${code}); clients are told to try again`);
+  }
+  return new StoreError(answer, answer === 'resource-exhausted' ? 'the server has no room to store this now; try again later' : 'the server cannot store this now; try again later');
+}
+
 function fail(code: string, message: string): never {
   throw new StoreError(code, message);
 }
@@ -98,6 +121,7 @@ function checkName(name: unknown, what: string): string {
 function checkPath(p: unknown): string[] {
   if (!Array.isArray(p) || p.length === 0 || p.some((s) => typeof s !== 'string' || s === ''))
     fail('invalid-argument', 'invalid field path');
+  if (p.some(illFormed)) fail('invalid-argument', 'field paths must be well-formed text');
   return p as string[];
 }
 
@@ -167,6 +191,7 @@ function splitPath(field: unknown): string[] {
   if (typeof field !== 'string') fail('invalid-argument', 'field must be text');
   const segs = field.split('.');
   if (segs.some((s) => s === '')) fail('invalid-argument', `invalid field path "${field}"`);
+  if (illFormed(field)) fail('invalid-argument', 'field paths must be well-formed text');
   return segs;
 }
 
@@ -219,6 +244,11 @@ export function runQuery(rows: WireDoc[], q: WireQuery): WireDoc[] {
   return out;
 }
 
+export interface DocStoreOptions {
+  /** Statements the disk writer's connection runs when it opens (tests give it a tiny disk). */
+  writerSetup?: string;
+}
+
 export class DocStore {
   private readonly db: Database.Database;
   private readonly cols = new Map<string, Map<string, StoredDoc>>();
@@ -254,7 +284,7 @@ export class DocStore {
   private readonly stmts;
 
   /** `file` is a path, or ':memory:'. */
-  constructor(file: string) {
+  constructor(file: string, opts: DocStoreOptions = {}) {
     this.db = new Database(file);
     if (file !== ':memory:') {
       this.db.pragma('journal_mode = WAL');
@@ -290,7 +320,7 @@ export class DocStore {
       if (r.version > this.seq) this.seq = r.version;
     }
     this.db.prepare('DELETE FROM applied WHERE at < ?').run(Date.now() - APPLIED_KEEP_MS);
-    if (file !== ':memory:') this.writer = new LogWriter(file, (d) => this.written(d));
+    if (file !== ':memory:') this.writer = new LogWriter(file, (d) => this.written(d), opts.writerSetup);
   }
 
   /** The SQLite handle, shared with the object store's metadata. */
@@ -362,10 +392,17 @@ export class DocStore {
     this.settle();
     const checked = checkWrites(writes);
     let out: Attempt = { changes: [], refused: null };
-    this.db.transaction(() => {
-      out = this.attempt(checked, opts);
-      this.saveSeq();
-    })();
+    const seqBefore = this.seq;
+    try {
+      this.db.transaction(() => {
+        out = this.attempt(checked, opts);
+        this.saveSeq();
+      })();
+    } catch (e) {
+      // Rolled back: nothing of it is kept, so the client may send it again.
+      this.seq = seqBefore;
+      throw diskFault(e) ?? e;
+    }
     if (out.refused) throw out.refused;
     for (const ch of out.changes) this.mirrorSet(ch.c, ch.id, ch.after, this.seq);
     this.emit(out.changes);
@@ -546,6 +583,8 @@ export class DocStore {
   }
 
   private attempt(writes: WireWrite[], opts: CommitOptions): Attempt {
+    // Stored as text: an ill-formed id would be another client's after a restart.
+    if (typeof opts.clientId === 'string' && illFormed(opts.clientId)) fail('invalid-argument', 'client ids must be well-formed text');
     const dedupe = typeof opts.clientId === 'string' && Number.isInteger(opts.opId);
     if (dedupe) {
       const prev =
@@ -649,6 +688,7 @@ export class DocStore {
   wipe(seed: { collection: string; id: string; data: Record<string, unknown> }[] = []): void {
     this.settle();
     let changes: Change[] = [];
+    const seqBefore = this.seq;
     const run = this.db.transaction(() => {
       const before = new Map<string, Change>();
       for (const [c, m] of this.cols) for (const [id, d] of m) before.set(`${c}/${id}`, { c, id, before: d.data, after: null });
@@ -666,7 +706,12 @@ export class DocStore {
       this.stmts.setSeq.run(this.seq);
       changes = [...before.values()];
     });
-    run();
+    try {
+      run();
+    } catch (e) {
+      this.seq = seqBefore;
+      throw diskFault(e) ?? e;
+    }
     this.cols.clear();
     for (const ch of changes) if (ch.after) this.col(ch.c).set(ch.id, { data: ch.after, version: this.seq });
     this.emit(changes);

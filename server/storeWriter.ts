@@ -31,6 +31,7 @@ const state = new Int32Array(workerData.state);
 const db = new Database(workerData.file, { timeout: 5000 });
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
+if (workerData.setup) db.exec(workerData.setup);
 const st = {
   put: db.prepare('INSERT OR REPLACE INTO docs (c, id, data, version) VALUES (?, ?, ?, ?)'),
   del: db.prepare('DELETE FROM docs WHERE c = ? AND id = ?'),
@@ -89,12 +90,13 @@ export class LogWriter {
   constructor(
     file: string,
     private readonly onDone: (d: GroupDone) => void,
+    setup?: string,
   ) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     this.worker = new Worker(SOURCE, {
       eval: true,
-      workerData: { file, sqlite: createRequire(import.meta.url).resolve('better-sqlite3'), port: port2, state: this.state.buffer },
+      workerData: { file, sqlite: createRequire(import.meta.url).resolve('better-sqlite3'), port: port2, state: this.state.buffer, setup },
       transferList: [port2],
     });
     this.worker.unref();

@@ -57,6 +57,7 @@ import {
 import { browserChannel, browserLocks, Outbox } from './outbox';
 import { defaultOutboxStore, type OutboxEntry } from './outboxStore';
 import { setFields, updateFields, type WireWrite } from '../../common/wire';
+import { illFormed } from '../../common/values';
 
 export interface FirebaseBackendOptions {
   /** How long `ready` waits for the first answer from the server. */
@@ -99,7 +100,10 @@ export function toFirestoreValue(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(toFirestoreValue);
   if (isPlainObject(v)) {
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = toFirestoreValue(x);
+    for (const [k, x] of Object.entries(v)) {
+      checkText(k, 'field names');
+      out[k] = toFirestoreValue(x);
+    }
     return out;
   }
   return v;
@@ -194,11 +198,20 @@ export function toFirebaseConstraint(c: QueryConstraint): FbQueryConstraint {
   }
 }
 
+/** Names and field paths must be well-formed text, as the local backend requires. */
+function checkText(s: unknown, what: string): void {
+  if (typeof s === 'string' && illFormed(s)) throw new BackendError('invalid-argument', `${what} must be well-formed text`);
+}
+
 export function toFirebaseQuery(db: Firestore, q: Query): FbQuery {
+  checkText(q.collection, 'names');
+  for (const c of q.constraints) checkText(c.field, 'field paths');
   return fbQuery(fbCollection(db, q.collection), ...q.constraints.map(toFirebaseConstraint));
 }
 
 export function toFirebaseDocRef(db: Firestore, ref: DocRef) {
+  checkText(ref.collection, 'names');
+  checkText(ref.id, 'names');
   return fbDoc(db, ref.collection, ref.id);
 }
 
@@ -328,6 +341,7 @@ export function createFirebaseBackend(
     let task: ReturnType<typeof uploadBytesResumable> | null = null;
     let done: Promise<void>;
     try {
+      checkText(name, 'names');
       task = uploadBytesResumable(storageRef(getStorage(app), name), data, contentType ? { contentType } : undefined);
       const t = task;
       done = new Promise<void>((resolve, reject) => {

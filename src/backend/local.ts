@@ -24,7 +24,7 @@ import { BackendError, MissingFieldError } from './port';
 import type { ClientFrame, ServerFrame, WireConstraint, WireDoc, WireQuery, WireWrite } from '../../common/wire';
 import { PROTOCOL_VERSION, WireInputError, invalidName, setFields, splitFieldPath, updateFields } from '../../common/wire';
 import type { MapValue, Value } from '../../common/values';
-import { cloneValue, getPath, invalidValue } from '../../common/values';
+import { cloneValue, getPath, illFormed, invalidValue } from '../../common/values';
 import type { BroadcastChannelLike, LockManagerLike } from './outbox';
 import { Outbox, browserChannel, browserLocks } from './outbox';
 import type { OutboxLimits, OutboxStore } from './outboxStore';
@@ -575,7 +575,8 @@ function upload(
   data: Blob | Uint8Array,
   contentType?: string,
 ): UploadTask {
-  const url = `${opts.storageBase}/v0/b/${encodeURIComponent(opts.bucket)}/o?name=${encodeURIComponent(name)}`;
+  // An ill-formed name has no URL form; it is refused below, before anything is sent.
+  const url = illFormed(name) ? '' : `${opts.storageBase}/v0/b/${encodeURIComponent(opts.bucket)}/o?name=${encodeURIComponent(name)}`;
   const type = contentType || (typeof Blob !== 'undefined' && data instanceof Blob && data.type) || 'application/octet-stream';
   const total = data instanceof Uint8Array ? data.byteLength : data.size;
   const progressCbs = new Set<(p: UploadProgress) => void>();
@@ -590,6 +591,10 @@ function upload(
     );
 
   const done = new Promise<void>((resolve, reject) => {
+    if (!url) {
+      reject(new BackendError('storage/invalid-argument', 'names must be well-formed text'));
+      return;
+    }
     if (typeof XMLHttpRequest !== 'undefined') {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', url);

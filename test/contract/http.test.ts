@@ -43,7 +43,7 @@ describe('school backend over HTTP', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(join(root, 'secret.txt'), 'secret');
-    be = await startSchoolBackend({ dataDir: join(root, 'data'), testControl: true, port: 0, schoolPort: 0, distDir: dist });
+    be = await startSchoolBackend({ dataDir: join(root, 'data'), testControl: true, port: 0, schoolPort: 0, distDir: dist, allowedHosts: ['192.168.1.20'] });
     d = await createLocalDriver(be);
     bucketUrl = `${be.url}/v0/b/${be.bucket}/o`;
   });
@@ -257,7 +257,7 @@ describe('school backend over HTTP', () => {
       expect(lan.schoolServer).toBe(`http://192.168.1.20:${be.schoolPort}`);
       const hostile = await getWithHost(`${be.url}/runtime-config.js`, 'x</script><script>alert(1)//');
       expect(hostile).not.toContain('<');
-      expect(run(hostile).backendWs).toBe(be.wsUrl);
+      expect(hostile).not.toContain('__PUPILBAY_RUNTIME__');
     });
   });
 });
