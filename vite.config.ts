@@ -96,6 +96,8 @@ export default defineConfig({
             // shell and its grid, and their imports), so a signed-in start runs no sign-in code.
             { name: 'shell', priority: 1.5, test: /src[\\/](MyApp|pages[\\/](routes|startPage|core[\\/](MyHomePage|Home)))\.tsx$/ },
             { name: 'signin', priority: 1, test: /src[\\/]pages[\\/]core[\\/]login\.tsx$/ },
+            // The embedded player rides with the player page, as the chat and the video list use both.
+            { name: 'videoPlayer', priority: 1, test: /src[\\/](views[\\/]PlayerView|pages[\\/]core[\\/]videoPlayer)\.tsx$/ },
           ],
         },
         plugins: [

@@ -1,74 +1,23 @@
-// The app's static import graph: no cycle anywhere in src/, and screens reach other screens
-// through the route table only (the home shell's tabs are drawn inside it, so it imports them).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+// The app's import graph: no static cycle anywhere in src/, screens reach other screens through the
+// route table only (the home shell's tabs are drawn inside it, so it imports them), and the folders
+// below the screens never import from pages/.
+import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { cycles, sourceFiles, sourceGraph } from '../../test/kit/importGraph';
 
 const root = resolve(__dirname, '../..');
-const SUFFIXES = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
-
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((f) => {
-    const p = join(dir, f);
-    if (statSync(p).isDirectory()) return sources(p);
-    return /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) ? [p] : [];
-  });
-}
-
-/** Static, value-carrying imports of a module (not `import type`, not `import()`). */
-export function staticImports(text: string): string[] {
-  const out: string[] = [];
-  for (const m of text.matchAll(/^\s*(?:import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/gm)) {
-    if (m[1]) continue;
-    out.push(m[2]);
-  }
-  return out;
-}
-
-function graph(files: string[]): Map<string, string[]> {
-  const g = new Map<string, string[]>();
-  for (const f of files) {
-    const deps: string[] = [];
-    for (const spec of staticImports(readFileSync(f, 'utf8'))) {
-      if (!spec.startsWith('.')) continue;
-      const base = resolve(dirname(f), spec);
-      const hit = SUFFIXES.map((s) => base + s).find((p) => files.includes(p));
-      if (hit) deps.push(hit);
-    }
-    g.set(f, deps);
-  }
-  return g;
-}
-
-/** Every cycle found by a depth-first walk, as a list of files. */
-export function cycles(g: Map<string, string[]>): string[][] {
-  const found: string[][] = [];
-  const state = new Map<string, 'open' | 'done'>();
-  const stack: string[] = [];
-  const walk = (n: string) => {
-    state.set(n, 'open');
-    stack.push(n);
-    for (const d of g.get(n) ?? []) {
-      if (state.get(d) === 'open') found.push([...stack.slice(stack.indexOf(d)), d]);
-      else if (!state.has(d)) walk(d);
-    }
-    stack.pop();
-    state.set(n, 'done');
-  };
-  for (const n of g.keys()) if (!state.has(n)) walk(n);
-  return found;
-}
 
 const SCREEN = /src\/pages\/(core|communication|exams|records)\/[A-Za-z]+\.tsx$/;
-// Drawn inside another screen rather than opened: the home shell's tabs and the video player's view.
+// Drawn inside another screen rather than opened: the home shell's tabs.
 const EMBEDDED: Record<string, string[]> = {
   'core/MyHomePage.tsx': ['core/Home.tsx', 'communication/Notice.tsx', 'communication/Syllabus.tsx', 'core/Profile.tsx', 'core/siblings.tsx'],
-  'records/Video.tsx': ['core/videoPlayer.tsx'],
 };
+// The layers below the screens: they are handed what they open, never importing it.
+const LOWER = ['src/utlity/', 'src/views/', 'src/platform/', 'src/backend/', 'src/rules/', 'src/Network/', 'src/ConstValue/', 'src/model/', 'common/'];
 
 describe('import graph', () => {
-  const files = sources(join(root, 'src'));
-  const g = graph(files);
+  const files = sourceFiles(join(root, 'src'));
+  const g = sourceGraph(files);
   const short = (f: string) => relative(join(root, 'src/pages'), f);
 
   it('has no cycle', () => {
@@ -84,8 +33,15 @@ describe('import graph', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('finds a cycle and skips type-only imports (the checker itself)', () => {
-    expect(cycles(new Map([['a', ['b']], ['b', ['c']], ['c', ['a']], ['d', ['a']]]))).toEqual([['a', 'b', 'c', 'a']]);
-    expect(staticImports("import type { A } from 'a';\nimport { b } from 'b';\nexport { c } from 'c';\nconst d = import('d');")).toEqual(['b', 'c']);
+  it('lets no folder below the screens import from pages/, not even a type or a later import()', () => {
+    const all = [...files, ...sourceFiles(join(root, 'common'))];
+    const pages = join(root, 'src/pages') + '/';
+    const wrong: string[] = [];
+    for (const [f, deps] of sourceGraph(all, ['value', 'type', 'dynamic'])) {
+      const from = relative(root, f);
+      if (!LOWER.some((l) => from.startsWith(l))) continue;
+      for (const d of deps) if (d.startsWith(pages)) wrong.push(`${from} -> ${relative(root, d)}`);
+    }
+    expect(wrong).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 // own chunk and loads when it is first opened.
 import { createElement, lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { useNavigator, type NavigatorApi, type RouteOptions } from '../views/navigator';
+import { setOpeners } from '../views/openers';
 import { PageBoundary } from '../views/PageBoundary';
 import { Spinner } from '../views/WaitingView';
 import { onDemand, type ModuleLoader } from '../platform/onDemand';
@@ -120,6 +121,12 @@ export function withRoutes(nav: NavigatorApi): Nav {
   }
   return n;
 }
+
+// What the bubbles, attachments and the file opener open, set before any page is drawn.
+setOpeners({
+  pdf: (nav, pdfUrl) => withRoutes(nav).open('PdfView', { pdfUrl }),
+  video: (nav, videoId) => withRoutes(nav).open('videoPlayer', { videoId }),
+});
 
 /** The navigator of the page this is called in, with `open` by name. */
 export function useNav(): Nav {

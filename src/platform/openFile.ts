@@ -2,6 +2,7 @@
 // the app; every other type is handed to the browser as a download, so no attachment (HTML, SVG,
 // scripts) is ever shown as a page of the app's origin.
 import { appNavigator } from '../views/navigator';
+import { openPdf } from '../views/openers';
 import { getDocuments, type DocumentsDir } from './documents';
 import { onDemand } from './onDemand';
 
@@ -88,13 +89,12 @@ export class DocumentsFileOpener implements FileOpener {
   }
 }
 
-const loadRoutes = onDemand(() => import('../pages/routes'), 'withRoutes');
 const loadImageZoom = onDemand(() => import('../views/ImageZoomDialog'), 'showImageZoom');
 
 async function appTargets(): Promise<OpenTargets> {
-  const [{ withRoutes }, { showImageZoom }] = await Promise.all([loadRoutes(), loadImageZoom()]);
+  const { showImageZoom } = await loadImageZoom();
   return {
-    showPdf: (url) => void withRoutes(appNavigator()).open('PdfView', { pdfUrl: url }),
+    showPdf: (url) => void openPdf(appNavigator(), url),
     showImage: (url) => void showImageZoom(url),
     saveAs: saveWithDownloadLink,
   };

@@ -31,3 +31,8 @@ export function httpFromPage(address: string): string | null {
     return null;
   }
 }
+
+/** The picture a "student_img" value names: an http(s) address longer than one character, else none. */
+export function photoSource(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 1 && isSafeAddress(value, 'http') ? value : null;
+}

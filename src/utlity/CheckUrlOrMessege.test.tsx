@@ -2,17 +2,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { NavigatorHost } from '../views/navigator';
+import { setOpeners } from '../views/openers';
 import { RecordingUrlLauncher, setUrlLauncher, webUrlLauncher } from '../platform/urlLauncher';
 import { CheckUrlOrMessege } from './CheckUrlOrMessege';
 
 let launcher: RecordingUrlLauncher;
+let played: string[];
 beforeEach(() => {
   launcher = new RecordingUrlLauncher();
   setUrlLauncher(launcher);
+  played = [];
+  // The player page as the route table would push it.
+  setOpeners({
+    pdf: () => Promise.reject(new Error('no PDF here')),
+    video: (nav, videoId) => {
+      played.push(videoId);
+      return nav.push(<div data-page="videoPlayer" />);
+    },
+  });
 });
 afterEach(() => {
   cleanup();
   setUrlLauncher(webUrlLauncher);
+  setOpeners(null);
 });
 
 const show = (msg: unknown) => render(<NavigatorHost initial={<div data-testid="m">{CheckUrlOrMessege(msg, 400, 800)}</div>} />);
@@ -47,7 +59,8 @@ describe('message renderer', () => {
     expect(m.querySelector('img[alt="Video"]')?.getAttribute('src')).toBe('https://img.youtube.com/vi/dQw4w9WgXcQ/0.jpg');
     expect(m.textContent).toBe('Lesson ');
     fireEvent.click(screen.getByRole('button', { name: 'Play video' }));
-    // The player page is pushed over the page.
+    // The player page of that video is pushed over the page.
+    expect(played).toEqual(['dQw4w9WgXcQ']);
     expect(document.querySelectorAll('[data-route]')).toHaveLength(2);
   });
 

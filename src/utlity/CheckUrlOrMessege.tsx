@@ -2,8 +2,9 @@
 // player page with the text before the link as caption. Always React text, never HTML.
 import { type ReactElement, type ReactNode } from 'react';
 import { Box, ButtonBase, Link, Typography } from '@mui/material';
-import { useNav } from '../pages/routes';
 import { urlLauncher } from '../platform/urlLauncher';
+import { useNavigator } from '../views/navigator';
+import { openVideo } from '../views/openers';
 import { NetworkImage } from './attachment';
 import { isOpenable, parseMessage, thumbnailUrl, type Segment } from './linkText';
 
@@ -45,7 +46,7 @@ export function LinkifiedText({ segments }: { segments: Segment[] }): ReactNode 
 }
 
 function VideoMessage({ videoId, caption, width, height }: { videoId: string; caption: string; width: number; height: number }): ReactNode {
-  const nav = useNav();
+  const nav = useNavigator();
   const thumbHeight = 0.3 * height;
   return (
     <Box sx={{ px: '13px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
@@ -56,7 +57,7 @@ function VideoMessage({ videoId, caption, width, height }: { videoId: string; ca
         </Box>
         <ButtonBase
           aria-label="Play video"
-          onClick={() => void nav.open('videoPlayer', { videoId })}
+          onClick={() => void openVideo(nav, videoId)}
           sx={{ position: 'absolute', top: 0, left: 0, width: 400, maxWidth: '100%', height: 200 }}
         />
       </Box>

@@ -4,7 +4,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import DownloadSharp from '@mui/icons-material/DownloadSharp';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { namesOf } from '../pages/communication/logic/chatSend';
+import { namesOf } from '../rules/fileNames';
 import { getDocuments, localFileName, requestStoragePermission } from '../platform/documents';
 import { getFileOpener } from '../platform/openFile';
 import { showImageZoom } from '../views/ImageZoomDialog';

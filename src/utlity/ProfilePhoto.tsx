@@ -2,7 +2,7 @@
 // character, else (and when it fails to load) the placeholder picture.
 import { CircularProgress } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { photoSource } from '../pages/core/logic/homeText';
+import { photoSource } from '../rules/address';
 import { useScreenSize } from './screen';
 
 export const NO_PHOTO = '/assets/image/noImgProfile.jpg';

@@ -3,9 +3,10 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import { Box, ButtonBase, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import { useMemo, useState, type ReactNode } from 'react';
-import { PlayerView, videoController } from '../pages/core/videoPlayer';
+import { PlayerView, videoController } from '../views/PlayerView';
 import { showImageZoom } from '../views/ImageZoomDialog';
-import { useNav } from '../pages/routes';
+import { useNavigator } from '../views/navigator';
+import { openPdf, openVideo } from '../views/openers';
 import { DownloadControl, DownloadShow, httpUrl } from './attachment';
 import { LinkifiedText } from './CheckUrlOrMessege';
 import { parseMessage } from './linkText';
@@ -19,7 +20,7 @@ export function DateText({ date }: { date: string }): ReactNode {
 }
 
 function EmbeddedVideo({ videoId }: { videoId: string }): ReactNode {
-  const nav = useNav();
+  const nav = useNavigator();
   // One controller per id, so progress redraws never reload the player.
   const controller = useMemo(() => videoController(videoId), [videoId]);
   return (
@@ -27,7 +28,7 @@ function EmbeddedVideo({ videoId }: { videoId: string }): ReactNode {
       <PlayerView controller={controller} />
       <ButtonBase
         aria-label="Play video"
-        onClick={() => void nav.open('videoPlayer', { videoId })}
+        onClick={() => void openVideo(nav, videoId)}
         sx={{ position: 'absolute', top: 0, left: 0, width: 400, maxWidth: '100%', height: 200, maxHeight: '100%' }}
       />
     </Box>
@@ -91,13 +92,13 @@ export type ReceivedMessageWidgetProps =
 export function ReceivedMessageWidget(props: ReceivedMessageWidgetProps): ReactNode {
   const { width } = useScreenSize();
   const [control] = useState(() => new DownloadControl());
-  const nav = useNav();
+  const nav = useNavigator();
 
   function CheckFileType(fileUrl: string, file: string): ReactNode {
     const safe = httpUrl(fileUrl);
     if (file.includes('.pdf')) {
       return (
-        <ButtonBase aria-label="Open PDF" onClick={() => safe && void nav.open('PdfView', { pdfUrl: safe })}>
+        <ButtonBase aria-label="Open PDF" onClick={() => safe && void openPdf(nav, safe)}>
           <img src={PDF_ICON} alt="PDF" width={130} height={130} style={{ objectFit: 'contain' }} />
         </ButtonBase>
       );

@@ -4,7 +4,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import DownloadSharp from '@mui/icons-material/DownloadSharp';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { firstPdfName, namesOf } from '../pages/communication/logic/chatSend';
+import { firstPdfName, namesOf } from '../rules/fileNames';
 import { getDocuments, localFileName, requestStoragePermission } from '../platform/documents';
 import { getFileOpener } from '../platform/openFile';
 import { showImageZoom } from '../views/ImageZoomDialog';

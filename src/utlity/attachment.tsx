@@ -4,8 +4,9 @@ import { useEffect, useState, useSyncExternalStore, type ReactElement, type Reac
 import { Box, ButtonBase, CircularProgress, IconButton, LinearProgress } from '@mui/material';
 import DownloadSharp from '@mui/icons-material/DownloadSharp';
 import ViewInAr from '@mui/icons-material/ViewInAr';
-import { useNav } from '../pages/routes';
 import { showImageZoom } from '../views/ImageZoomDialog';
+import { useNavigator } from '../views/navigator';
+import { openPdf } from '../views/openers';
 import { getDocuments, localFileName, requestStoragePermission, type DocumentsDir } from '../platform/documents';
 import { createDownloadClient, type DownloadClient } from '../platform/download';
 import { getFileOpener } from '../platform/openFile';
@@ -50,13 +51,13 @@ export function NetworkImage({ src, height, width, alt }: { src: string | null; 
 }
 
 function PdfPreview({ height, width, address }: { height: number; width: number; address: string }): ReactNode {
-  const nav = useNav();
+  const nav = useNavigator();
   const safe = httpUrl(address);
   return (
     <ButtonBase
       aria-label="Open PDF"
       onClick={() => {
-        if (safe) void nav.open('PdfView', { pdfUrl: safe });
+        if (safe) void openPdf(nav, safe);
       }}
       sx={{ display: 'flex', height, width: '100%', maxWidth: width, justifyContent: 'center', alignItems: 'center' }}
     >

@@ -6,7 +6,8 @@ import { recordingOrientation, setOrientation } from '../../platform/orientation
 import { embedUrl, setVideoService, stubVideoService, type VideoService } from '../../platform/videoService';
 import { appNavigator, NavigatorHost } from '../../views/navigator';
 import { PdfView, setPdfEngine, type PdfDoc, type PdfEngine } from './PdfView';
-import { PlayerView, videoController, videoPlayer as VideoPlayer } from './videoPlayer';
+import { PlayerView, videoController } from '../../views/PlayerView';
+import { videoPlayer as VideoPlayer } from './videoPlayer';
 
 afterEach(() => {
   cleanup();

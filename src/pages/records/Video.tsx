@@ -17,7 +17,7 @@ import { WaitingView } from '../../views/WaitingView';
 import { sectionCollection } from '../../rules/sections';
 import { FilterStore, initialFilter, type FilterState } from '../communication/logic/boardFilter';
 import { DateRangeRows, FilterOrCancelFilter, useFilter } from '../communication/parts/boardFilterView';
-import { videoController, PlayerView } from '../core/videoPlayer';
+import { videoController, PlayerView } from '../../views/PlayerView';
 import { NearScreen } from './parts/nearScreen';
 import { valueText } from '../../rules/fieldText';
 import { classMatches, createdInRange, ratingStars } from './logic/videoFilter';

@@ -3,18 +3,17 @@ import {
   RANDOM_RANGE,
   bubbleOf,
   drawObjectName,
-  firstPdfName,
   isPdfUpload,
   messageDateText,
   myRandomeNumber,
   nameList,
   namesInChat,
-  namesOf,
   objectName,
   parseCount,
   resetUnreadEntries,
   studentChatMessage,
 } from './chatSend';
+import { namesOf } from '../../../rules/fileNames';
 
 describe('message date text', () => {
   it.each([
@@ -79,20 +78,12 @@ describe('name lists', () => {
     expect(nameList([])).toBe('');
     expect(nameList(['a.jpg', 'b.pdf'])).toBe('a.jpg,b.pdf,');
     expect(namesOf('a.jpg,b.pdf,')).toEqual(['a.jpg', 'b.pdf']);
-    expect(namesOf('')).toEqual([]);
-    expect(namesOf('a.jpg,,b.jpg')).toEqual(['a.jpg', 'b.jpg']);
   });
 
   it('collects the names of every message of a conversation', () => {
     const chat = [{ file: 'a.jpg,b.pdf,' }, { file: '-' }, { file: '' }, {}, { file: 'c.jpg,' }, null];
     expect([...namesInChat(chat)]).toEqual(['a.jpg', 'b.pdf', '-', 'c.jpg']);
     expect(namesInChat(undefined).size).toBe(0);
-  });
-
-  it('the PDF icon opens the first PDF of the list', () => {
-    expect(firstPdfName('a.jpg,b.pdf,c.pdf,')).toBe('b.pdf');
-    expect(firstPdfName('a.jpg,')).toBe('a.jpg');
-    expect(firstPdfName('')).toBeUndefined();
   });
 });
 

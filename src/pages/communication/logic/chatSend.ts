@@ -2,6 +2,7 @@
 // messages, the bubble choice and the unread reset of the teacher list.
 import { sectionCollection } from '../../../rules/sections';
 import { anyText } from '../../../rules/fieldText';
+import { namesOf } from '../../../rules/fileNames';
 
 /** At most this many files are added by one pick. */
 export const MAX_FILES_PER_PICK = 5;
@@ -69,11 +70,6 @@ export function messageDateText(d: Date): string {
 /** Each name followed by ",". */
 export function nameList(names: readonly string[]): string {
   return names.map((n) => n + ',').join('');
-}
-
-/** The names of a name list: its non-empty parts between commas. */
-export function namesOf(list: string): string[] {
-  return list.split(',').filter((p) => p !== '');
 }
 
 /** Every object name any message of a conversation document refers to. */
@@ -158,12 +154,6 @@ export function bubbleOf(el: unknown, teacherId: string, storagePrefix: string):
   if (!hasFileText(file)) return { kind: 'received', msg, date, hasFile: false };
   const fileUrl = text(m['teacher_image_url']) + teacherId + '/' + file;
   return { kind: 'received', msg, date, hasFile: true, file, fileUrl };
-}
-
-/** The file the PDF icon of a sent message opens: its first PDF, else its first name. */
-export function firstPdfName(list: string): string | undefined {
-  const names = namesOf(list);
-  return names.find((n) => n.includes('.pdf')) ?? names[0];
 }
 
 export interface TeacherEntry {

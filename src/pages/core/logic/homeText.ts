@@ -109,11 +109,6 @@ export function isHttpUrl(s: unknown): s is string {
   return isSafeAddress(s, 'http');
 }
 
-/** The picture a "student_img" value names: an http(s) address longer than one character, else none. */
-export function photoSource(value: unknown): string | null {
-  return typeof value === 'string' && value.length > 1 && isHttpUrl(value) ? value : null;
-}
-
 export interface PhotoPrefixes {
   studentPhotoUrlSchool: string;
   studentPhotoUrlCollege: string;
