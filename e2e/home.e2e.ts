@@ -216,6 +216,23 @@ describe('siblings and logout', () => {
     expect((await api.getDoc<{ fcm_data: unknown[] }>('fcm_id', 'S7101'))?.fcm_data).toEqual(devices.fcm_data);
   });
 
+  it('logout ends on the sign-in screen with its "Login" button, where another student signs in', async () => {
+    const { page } = await signIn('S7101');
+    await page.getByText('Enroll No:- S7101').waitFor();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Yes' }).click();
+    await toast(page, 'Logout Success, Restart the app').waitFor();
+    const login = page.getByRole('button', { name: 'Login', exact: true });
+    await login.waitFor();
+    await page.getByText('STUDENT LOGIN').waitFor();
+    expect(await page.locator(HOME).count()).toBe(0);
+
+    await page.getByLabel('Enter Enroll Number').fill('S7103');
+    await page.getByLabel('Enter Password').fill(PASSWORD);
+    await login.click();
+    await page.getByText('Enroll No:- S7103').waitFor();
+  });
+
   it('the profile tab shows the 14 rows as stored; a tap on the photo opens the zoom dialog', async () => {
     const photo = env().schoolUrl + '/ZUNEVA/ferlane2122/student_img/sch/S7101.jpg';
     await api.patchDoc('student_details', 'S7101', { student_img: photo, DOB: '2012-03-09T00:00:00Z' });

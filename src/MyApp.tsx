@@ -18,30 +18,37 @@ export interface MyAppProps {
 type InitState = 'pending' | 'ready' | 'failed';
 
 // Closing the app: a browser tab cannot be closed by its page, so the app tears its pages down
-// and leaves an empty screen (toasts still show). A reload starts it afresh.
-let closed = false;
-const closeListeners = new Set<() => void>();
+// and starts again on `next` (the page its next start would show) under a navigator of its own;
+// without one it leaves an empty screen. Toasts still show.
+interface Closed {
+  next: ReactElement | null;
+  /** Grows with every close, so each one starts a navigator afresh. */
+  run: number;
+}
+let closed: Closed | null = null;
+const closeListeners = new Set<(c: Closed) => void>();
 
-export function closeApp(): void {
-  closed = true;
-  closeListeners.forEach((l) => l());
+export function closeApp(next: ReactElement | null = null): void {
+  const c: Closed = { next, run: (closed?.run ?? 0) + 1 };
+  closed = c;
+  closeListeners.forEach((l) => l(c));
 }
 
 export function isAppClosed(): boolean {
-  return closed;
+  return closed !== null;
 }
 
 /** Tests only. */
 export function reopenAppForTest(): void {
-  closed = false;
+  closed = null;
 }
 
-function useAppClosed(): boolean {
+function useAppClosed(): Closed | null {
   const [c, setC] = useState(closed);
   useEffect(() => {
-    const l = () => setC(true);
+    const l = (next: Closed) => setC(next);
     closeListeners.add(l);
-    if (closed) setC(true);
+    if (closed) setC(closed);
     return () => {
       closeListeners.delete(l);
     };
@@ -95,7 +102,12 @@ export function MyApp({ home, firebaseInit }: MyAppProps): ReactNode {
   const init = useInit(firebaseInit);
   const isClosed = useAppClosed();
   let body: ReactNode;
-  if (isClosed) body = <div data-app="closed" />;
+  if (isClosed)
+    body = (
+      <div data-app="closed" style={{ display: 'contents' }}>
+        {isClosed.next ? <NavigatorHost key={isClosed.run} initial={isClosed.next} /> : null}
+      </div>
+    );
   else if (init === 'ready') body = <NavigatorHost initial={home} />;
   else if (init === 'failed') body = <Typography component="div">{WAITING_ERROR_TEXT}</Typography>;
   else body = <Spinner centered={false} />;

@@ -1,12 +1,13 @@
 // Every screen by name, loaded on demand. Screens open each other through this table
 // (`nav.open('ExamResult', props)`), never by importing one another, so each screen's code is its
 // own chunk and loads when it is first opened.
-import { createElement, lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { useNavigator, type NavigatorApi, type RouteOptions } from '../views/navigator';
 import { setOpeners } from '../views/openers';
 import { PageBoundary } from '../views/PageBoundary';
 import { Spinner } from '../views/WaitingView';
 import { onDemand, type ModuleLoader } from '../platform/onDemand';
+import { recoverWhenOnline } from '../platform/codeRecovery';
 
 // Each module exports its screen under the route's name.
 const loaders = {
@@ -85,12 +86,29 @@ export function preload(name: RouteName): Promise<Screen> {
   return p;
 }
 
+/**
+ * A screen whose code did not load: the notice, and, once the network is back, the code tried
+ * again (the screen then shows) or the page reloaded. A screen whose code loaded but failed to
+ * draw shows the notice alone.
+ */
+function CodeNotLoaded({ name, onLoaded }: { name: RouteName; onLoaded: () => void }): ReactNode {
+  useEffect(() => {
+    if (loaded.has(name)) return;
+    return recoverWhenOnline(() => preload(name), onLoaded);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [name]);
+  return LOAD_FAILED;
+}
+
+const lazyPage = (name: RouteName): Screen => loaded.get(name) ?? lazy(() => preload(name).then((c) => ({ default: c })));
+
 function RoutePage({ name, props }: { name: RouteName; props: object }): ReactNode {
-  // Chosen once per page: code already loaded draws at once, else a lazy component shows the
-  // spinner while it loads.
-  const [Page] = useState(() => loaded.get(name) ?? lazy(() => preload(name).then((c) => ({ default: c }))));
+  // Chosen once per page (and again after a failed load came back): code already loaded draws
+  // at once, else a lazy component shows the spinner while it loads.
+  const [{ Page, tryNo }, setPage] = useState(() => ({ Page: lazyPage(name), tryNo: 0 }));
+  const loadedAgain = () => setPage((p) => ({ Page: lazyPage(name), tryNo: p.tryNo + 1 }));
   return (
-    <PageBoundary fallback={LOAD_FAILED}>
+    <PageBoundary key={tryNo} fallback={<CodeNotLoaded name={name} onLoaded={loadedAgain} />}>
       <Suspense fallback={<Spinner />}>
         <Page {...props} />
       </Suspense>

@@ -3,16 +3,15 @@
 import type { ReactElement } from 'react';
 import { ConstValue } from '../ConstValue/ConstValue';
 import type { StudentStr } from '../model/StudentStr';
-import { closeApp } from '../MyApp';
 import { DataBaseHelper } from '../utlity/DataBaseHelper';
 import { preload, route } from './routes';
 
-/** The home shell's logout: the local wipe, then the app closes. */
+/** The home shell's logout (the start page's `doLogOut`): the app's one logout, loaded when called. */
 export function logOutAndClose(db: DataBaseHelper = new DataBaseHelper()): void {
-  void db
-    .deleteStudent()
-    .catch((e: unknown) => console.error('logout wipe failed', e))
-    .finally(closeApp);
+  import('./core/data/logOut').then(
+    (m) => m.logOut(db),
+    (e: unknown) => console.error('logout not loaded', e),
+  );
 }
 
 /** The start page for `student` (row 1 of the local store, or null), its code loaded. */

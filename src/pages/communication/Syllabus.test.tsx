@@ -218,6 +218,16 @@ describe('homework board', () => {
     expect(totals().map((t) => t[1])).toEqual(['1', '0', '1']);
   });
 
+  it('writes the block default to the account\'s block document the gate watches; the upload default under the page\'s id', async () => {
+    // The page's id (the student document's "Gr_num") differs from the account's.
+    await put('syllabus', 'a', item('51'));
+    render(<NavigatorHost initial={<Syllabus grNum={GR} stdOrYear="5" section="b" student={new StudentStr('ACC7', 0)} medium="English" />} />);
+    await waitFor(() => expect(statusText('51')).toBe('Submit Homework'));
+    expect(await get('block_student', 'ACC7')).toEqual({ ZoomApp: '0', Syllabus: '0', Exam: '0' });
+    expect(await get('block_student', GR)).toBeUndefined();
+    expect(await get('syllabus_upload', GR)).toEqual({ gr_num: GR, totalHomeWork: '0', upload: [] });
+  });
+
   it('adds only the missing fields: a stored flag and stored entries stay', async () => {
     await put('block_student', GR, { Syllabus: '1' });
     await put('syllabus_upload', GR, { upload: [{ chatId: '1', statusId: '2' }] });

@@ -170,7 +170,7 @@ export function Syllabus(props: SyllabusProps): ReactNode {
         v.kind === 'missing' ? (
           <Typography sx={{ p: 2 }}>{HOMEWORK_MISSING_FIELD_TEXT}</Typography>
         ) : (
-          <ModuleBlockGate studentType={student.studentType} grNum={grNum} flag="Syllabus" block={blockStream} settings={settingsStream}>
+          <ModuleBlockGate studentType={student.studentType} grNum={student.grNum} flag="Syllabus" block={blockStream} settings={settingsStream}>
             {() => {
               if (!upload) return <Spinner centered={false} />;
               if (upload.kind === 'missing') return <Spinner />;

@@ -19,17 +19,16 @@ import {
 import { Fragment, useEffect, useRef, type ReactNode } from 'react';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
-import { closeApp } from '../../MyApp';
 import { DataBaseHelper, type StudentRow } from '../../utlity/DataBaseHelper';
 import { useScreenSize } from '../../utlity/screen';
 import { type NavigatorApi } from '../../views/navigator';
 import { useNav } from '../routes';
 import { showToast } from '../../views/toast';
 import { rowPhotoUrl } from './logic/homeText';
-import { getBackend } from '../../backend';
 import { usePendingWrites } from '../../backend/hooks';
+import { logOut } from './data/logOut';
 
-export const LOGOUT_FAILED_TEXT = 'Logout failed, please try again';
+export { LOGOUT_FAILED_TEXT } from './data/logOut';
 
 /** Closes the dialog route once; later calls (or calls after the back key closed it) do nothing. */
 function useCloseOnce(): () => boolean {
@@ -152,25 +151,13 @@ export function showLogoutDialog(nav: NavigatorApi): void {
   void nav.push(<LogoutDialog />, { overlay: true });
 }
 
-/** "Yes" wipes the phone's accounts and closes the app; a failed wipe says so and closes nothing. */
+/** "Yes" runs the app's logout: the sign-in screen after the wipe, a red toast if it failed. */
 export function LogoutDialog(): ReactNode {
   const close = useCloseOnce();
   const unsent = usePendingWrites().length;
   const yes = () => {
     if (!close()) return;
-    new DataBaseHelper()
-      .deleteStudent()
-      .then(() => getBackend().outbox.discard().catch((e: unknown) => console.error('unsent changes not dropped', e)))
-      .then(
-      () => {
-        showToast('Logout Success, Restart the app', 'black');
-        closeApp();
-      },
-      (e: unknown) => {
-        console.debug('logout wipe failed', e);
-        showToast(LOGOUT_FAILED_TEXT, 'red');
-      },
-    );
+    void logOut();
   };
   return (
     <Dialog open onClose={() => close()} aria-labelledby="logout-title">

@@ -5,6 +5,8 @@ import { StudentStr } from '../../model/StudentStr';
 import { DataBaseHelper } from '../../utlity/DataBaseHelper';
 import { setExamTimings } from './logic/examTime';
 import { useExamKit, mountPage } from '../../../test/kit/examTestKit';
+import { appNavigator } from '../../views/navigator';
+import { withRoutes } from '../routes';
 import { EXAM_NOT_AVAILABLE_TEXT, NO_CAMERA_TEXT, OnGoingExam, PHOTO_LIMIT_TEXT } from './OnGoingExam';
 
 const kit = useExamKit();
@@ -48,6 +50,12 @@ const grid = () => [...document.querySelectorAll('[data-part="attempt-grid"] [da
 const rowValue = (label: string) => document.querySelector(`[data-row="${label}"] td:last-child`)?.textContent;
 const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const advance = (ms: number) => act(() => { kit.clock.now += ms; });
+/** The system back; resolves once its popstate ran. */
+async function systemBack(): Promise<void> {
+  const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+  window.history.back();
+  await act(async () => void (await popped));
+}
 
 async function startedWithMarksDoc(over?: Partial<Parameters<typeof OnGoingExam>[0]>) {
   await kit.client.setDoc(kit.client.doc('student_marks', GR), { gr_no: GR, result_data: [] });
@@ -175,6 +183,39 @@ describe('exam screen', () => {
     advance(1000);
     kit.camera.release();
     await waitFor(() => expect(object(`examUpload/${GR}_21_102_0.jpg`)).not.toBeNull());
+    expect(await marks()).toHaveLength(1);
+  });
+
+  it('back during "Submit Exam": the paper is still scored and sent once, and no result page opens over the exam list', async () => {
+    await kit.client.setDoc(kit.client.doc('student_marks', GR), { gr_no: GR, result_data: [] });
+    mountPage(<p>exam list</p>);
+    act(() => {
+      void withRoutes(appNavigator()).push(
+        <OnGoingExam grNum={GR} examId={102} durationMinutes="30" assignedIds={['11', '12', '13']} paperName="Science"
+          paperDate="05-03-2024" subjectTitle="Physics" paperQuestions={paper()} student={new StudentStr(GR, 0)} />,
+      );
+    });
+    await screen.findByText('All The Best !');
+    fireEvent.click(screen.getByRole('radio', { name: 'Yes' }));
+    for (let i = 0; i < 3; i++) click('Next');
+    click('Submit');
+    // The closing snapshot is held in its upload while the student goes back twice (dialog, screen).
+    kit.compressor.hold = true;
+    click('Submit Exam');
+    await waitFor(() => expect(kit.camera.pictureCount).toBe(1));
+    await systemBack();
+    await systemBack();
+    expect(screen.getByText('exam list')).toBeTruthy();
+    kit.compressor.hold = false;
+    kit.compressor.release();
+    await waitFor(() => expect(object('exam/102-S1-2.jpg')).not.toBeNull());
+    await waitFor(async () => expect(await marks()).toHaveLength(1));
+    expect((await marks())![0]).toMatchObject({ stu_mark: '1', quesId_optId: '[11_yes]' });
+    advance(30 * 60 * 1000);
+    await act(async () => {});
+    expect(screen.queryByText('EXAM RESULT')).toBeNull();
+    expect(screen.getByText('exam list')).toBeTruthy();
+    expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
     expect(await marks()).toHaveLength(1);
   });
 

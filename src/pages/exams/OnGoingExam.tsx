@@ -164,6 +164,8 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
       sending = writeResultEntry(getBackend(), collection, grNum, entry);
       mark = entry.stu_mark;
     }
+    // A screen the student has left opens nothing over wherever they went.
+    if (!st.alive) return;
     withRoutes(appNavigator()).replaceAll(
       route('ExamResult', { markText: mark, paperDate: resultDateText(now), paperName, totalMarks: String(score.totalMarks), questionCount: String(list.length), sending }),
     );
