@@ -29,6 +29,7 @@ import type { BroadcastChannelLike, LockManagerLike } from './outbox';
 import { Outbox, browserChannel, browserLocks } from './outbox';
 import type { OutboxLimits, OutboxStore } from './outboxStore';
 import { defaultOutboxStore, randomClientId } from './outboxStore';
+import { retriesStatus } from './retry';
 
 export interface LocalBackendOptions {
   wsUrl: string;
@@ -538,7 +539,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     setDoc: (ref, data, options?: SetOptions & WriteOptions) => write(ref, options?.merge ? 'merge' : 'set', data, options),
     updateDoc: (ref, data, options?: WriteOptions) => write(ref, 'update', data, options),
     deleteDoc: (ref) => write(ref, 'delete', undefined),
-    writeBatch: (list) => outbox.enqueueWrites(list, writeFor),
+    writeBatch: (list, options?: WriteOptions) => outbox.enqueueWrites(list, writeFor, options?.uploads),
     runTransaction,
     storage,
     messaging,
@@ -585,7 +586,15 @@ function upload(
   let cancel: () => void = () => undefined;
   const refused = (status: number, text: string) =>
     new BackendError(
-      status === 413 ? 'storage/object-too-large' : status === 401 || status === 403 ? 'storage/unauthorized' : status >= 400 && status < 500 ? 'storage/invalid-argument' : 'storage/unknown',
+      status === 413
+        ? 'storage/object-too-large'
+        : status === 401 || status === 403
+          ? 'storage/unauthorized'
+          : retriesStatus(status)
+            ? 'storage/retry-limit-exceeded'
+            : status >= 400 && status < 500
+              ? 'storage/invalid-argument'
+              : 'storage/unknown',
       `upload failed (${status}): ${text.trim()}`,
     );
 
