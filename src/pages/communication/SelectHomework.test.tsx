@@ -6,7 +6,7 @@ import { StudentStr } from '../../model/StudentStr';
 import type { CompressOptions } from '../../platform/imageCompress';
 import { useNavigator } from '../../views/navigator';
 import { onToastShown } from '../../views/toast';
-import { SelectHomework, type SelectHomeworkProps } from './SelectHomework';
+import { QUEUED_TOAST, SelectHomework, type SelectHomeworkProps } from './SelectHomework';
 import { movedEntries } from './logic/homeworkStatus';
 import { queueSubmitted } from './data/homeworkStatus';
 import { NodeBlobCompressor, showPage, usePageKit, useUploadDoubles } from '../../../test/kit/pageTestKit';
@@ -155,6 +155,23 @@ describe('homework submission', () => {
     expect(chat()).toEqual([]);
     expect(doc('syllabus_upload', GR)?.['upload']).toEqual([]);
     expect(pageOpen()).toBe(true);
+  });
+
+  it('a file the storage refuses (over its size limit): a red toast, neither the message nor the status written, the page stays', async () => {
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
+    kit.server.store.setDoc('syllabus_upload', GR, { gr_num: GR, totalHomeWork: '0', upload: [] });
+    await openPage();
+    await screen.findByPlaceholderText('Enter Homework Note');
+    await pick([pdf('ok.pdf'), new NodeFile([new Uint8Array(26 * 1024 * 1024)], 'huge.pdf') as unknown as File]);
+    // Toasts of earlier tests may still be up: wait for one more.
+    const before = redToasts('Sending failed, please try again');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(redToasts('Sending failed, please try again')).toBe(before + 1), { timeout: 10000 });
+    expect(screen.queryByText(QUEUED_TOAST)).toBeNull();
+    expect(chat()).toEqual([]);
+    expect(doc('syllabus_upload', GR)?.['upload']).toEqual([]);
+    expect(pageOpen()).toBe(true);
+    expect(selected()).toBe(2);
   });
 
   it('a second tap on send while sending is ignored', async () => {
