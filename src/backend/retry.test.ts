@@ -45,7 +45,7 @@ beforeAll(async () => {
         res.end(`planned ${next}`);
         return;
       }
-      const up = await fetch(`${server.url}${req.url}`, { method: req.method, headers: { 'Content-Type': String(req.headers['content-type']) }, body: data });
+      const up = await fetch(`${server.url}${req.url}`, { method: req.method, headers: { 'Content-Type': String(req.headers['content-type']) }, body: new Uint8Array(data) });
       res.statusCode = up.status;
       res.end(Buffer.from(await up.arrayBuffer()));
     });
