@@ -26,7 +26,7 @@ import {
 } from './logic/chatSend';
 import { useDefaultDocument } from './parts/moduleBlock';
 import { AttachmentSender } from './data/sendAttachments';
-import { appendChatMessage, signedOut } from './data/chatMessages';
+import { appendChatMessage, toldElsewhere } from './data/chatMessages';
 import { resetTeacherUnread } from './data/unreadReset';
 
 export interface ChatPageViewProps {
@@ -197,7 +197,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
       // Kept and retried while the school cannot be reached; only a refusal ends here.
       appendChatMessage(getBackend(), ref, message, uploads).catch((e: unknown) => {
         console.log('message not written', e);
-        if (!signedOut(e)) showToast(SEND_FAILED_TOAST, 'red');
+        if (!toldElsewhere(e)) showToast(SEND_FAILED_TOAST, 'red');
       });
     }
     setMessage('');

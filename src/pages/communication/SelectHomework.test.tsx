@@ -10,7 +10,10 @@ import { QUEUED_TOAST, SelectHomework, type SelectHomeworkProps } from './Select
 import { movedEntries } from './logic/homeworkStatus';
 import { queueSubmitted } from './data/homeworkStatus';
 import { NodeBlobCompressor, showPage, usePageKit, useUploadDoubles } from '../../../test/kit/pageTestKit';
-import { getBackend } from '../../backend';
+import { getBackend, setBackend } from '../../backend';
+import { OUTBOX_FULL_TEXT } from '../../backend/local';
+import { MemoryOutboxStore } from '../../backend/outboxStore';
+import { localClient } from '../../../test/kit/localClient';
 import type { Value } from '../../../common/values';
 
 const kit = usePageKit({ served: true });
@@ -172,6 +175,31 @@ describe('homework submission', () => {
     expect(doc('syllabus_upload', GR)?.['upload']).toEqual([]);
     expect(pageOpen()).toBe(true);
     expect(selected()).toBe(2);
+  });
+
+  it('a full outbox: its own toast only (no "Saved", no second red toast), nothing queued, the page stays', async () => {
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
+    const small = localClient(kit.server, { outboxStore: new MemoryOutboxStore(), locks: null, channel: null, outboxLimits: { maxWrites: 10, maxBytes: 100 } });
+    await small.ready;
+    setBackend(small);
+    const shown: string[] = [];
+    const off = onToastShown((t) => shown.push(t.text));
+    try {
+      await openPage();
+      await screen.findByPlaceholderText('Enter Homework Note');
+      await pick([pdf('big.pdf'), pdf('more.pdf'), pdf('most.pdf'), pdf('last.pdf')]);
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      await waitFor(() => expect(shown).toContain(OUTBOX_FULL_TEXT));
+      await waitFor(() => expect(screen.queryByLabelText('Sending')).toBeNull());
+      expect(shown).toEqual([OUTBOX_FULL_TEXT]);
+      expect(small.outbox.pending).toEqual([]);
+      expect(pageOpen()).toBe(true);
+      expect(selected()).toBe(4);
+    } finally {
+      off();
+      setBackend(kit.client);
+      small.close();
+    }
   });
 
   it('a second tap on send while sending is ignored', async () => {

@@ -17,7 +17,7 @@ import { sectionCollection } from '../../rules/sections';
 import { PICK_LIMIT_TOAST, SEND_FAILED_TOAST, chatCollection, messageDateText, studentChatMessage } from './logic/chatSend';
 import { useDefaultDocument } from './parts/moduleBlock';
 import { AttachmentSender } from './data/sendAttachments';
-import { signedOut } from './data/chatMessages';
+import { toldElsewhere } from './data/chatMessages';
 import { handIn } from './data/homeworkStatus';
 import { sentOrQueued } from '../../backend/queued';
 import { PendingLine } from '../../views/PendingLine';
@@ -148,14 +148,14 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
       outcome = await sentOrQueued(backend.outbox, written);
     } catch (e) {
       console.log('homework not handed in', e);
-      showToast(SEND_FAILED_TOAST, 'red');
+      if (!toldElsewhere(e)) showToast(SEND_FAILED_TOAST, 'red');
       return false;
     }
     if (outcome === 'queued') {
       // Kept on the device and sent once the school is reached; a refusal then is still told.
       written.catch((e: unknown) => {
         console.log('homework not handed in', e);
-        if (!signedOut(e)) showToast(SEND_FAILED_TOAST, 'red');
+        if (!toldElsewhere(e)) showToast(SEND_FAILED_TOAST, 'red');
       });
       showToast(QUEUED_TOAST, 'black');
     }

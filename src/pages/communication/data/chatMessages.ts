@@ -6,7 +6,10 @@ export function appendChatMessage(backend: BackendPort, ref: DocRef, message: Re
   return backend.updateDoc(ref, { chat: arrayUnion(message) }, { uploads });
 }
 
-/** A queued write dropped by signing out, which is no refusal to tell the student about. */
-export function signedOut(e: unknown): boolean {
-  return e instanceof BackendError && e.code === 'cancelled';
+/**
+ * A refusal the student has been told of already, or need not be: the outbox was full (it shows
+ * its own toast), or the write was dropped by signing out.
+ */
+export function toldElsewhere(e: unknown): boolean {
+  return e instanceof BackendError && (e.code === 'cancelled' || e.code === 'resource-exhausted');
 }
