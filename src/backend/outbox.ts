@@ -520,7 +520,7 @@ export class Outbox implements OutboxPort {
     return true;
   }
 
-  /** The next try, later each time (with some spread) up to half a minute apart. */
+  /** The next try, later each time (with some spread), at most about half a minute apart. */
   private scheduleRetry(): void {
     if (this.retryTimer || this.closed) return;
     const delay = Math.min(MAX_RETRY_MS, 500 * 2 ** this.retryAttempt++) * (0.75 + Math.random() * 0.5);
