@@ -137,18 +137,22 @@ describe('retry or fail', () => {
     const c = client();
     const ref = c.doc('chat', 'S1');
     await c.setDoc(ref, { chat: [] });
+    school.commits = 0;
     const written = c.updateDoc(ref, { chat: arrayUnion('photo') }, { uploads: [{ name: 'p1.jpg', contentType: 'image/jpeg', data: picture() }] });
     if (retried) {
       // Kept, offline for the screens while it waits, then stored and written once.
       await vi.waitFor(() => expect(c.outbox.online).toBe(false));
       await written;
       expect(storage.uploads).toBe(2);
+      // The message goes once, after its file is stored.
+      expect(school.commits).toBe(1);
       expect([...stored('p1.jpg')!]).toEqual([...picture()]);
       expect(server.store.get('chat', 'S1')?.data).toEqual({ chat: ['photo'] });
       expect(c.outbox.online).toBe(true);
     } else {
       await expect(written).rejects.toMatchObject({ code: expect.stringMatching(/^storage\//) });
       expect(storage.uploads).toBe(1);
+      expect(school.commits).toBe(0);
       expect(stored('p1.jpg')).toBeUndefined();
       expect(server.store.get('chat', 'S1')?.data).toEqual({ chat: [] });
     }
