@@ -161,14 +161,19 @@ describe('retry or fail', () => {
 
   it('a file over the storage bound fails its write at once: one try, no wait, the writes after it go', async () => {
     const c = client();
-    await c.ready;
+    await vi.waitFor(() => expect(c.outbox.online).toBe(true));
     const huge = new Uint8Array(26 * 1024 * 1024);
-    const started = Date.now();
+    // Never waiting for a later try: the outbox is not offline for a moment.
+    let waited = false;
+    const off = c.outbox.subscribe(() => {
+      if (!c.outbox.online) waited = true;
+    });
     const refused = c.setDoc(c.doc('chat', 'S2'), { m: 'huge' }, { uploads: [{ name: 'huge.pdf', contentType: 'application/pdf', data: huge }] });
     const later = c.setDoc(c.doc('chat', 'S3'), { m: 'later' });
     await expect(refused).rejects.toMatchObject({ code: 'storage/object-too-large' });
     await later;
-    expect(Date.now() - started).toBeLessThan(400);
+    off();
+    expect(waited).toBe(false);
     expect(storage.uploads).toBe(1);
     expect(server.store.get('chat', 'S2')).toBeNull();
     expect(server.store.get('chat', 'S3')?.data).toEqual({ m: 'later' });
