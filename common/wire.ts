@@ -59,7 +59,9 @@ export type ClientFrame =
   | { t: 'query'; req: number; q: WireQuery }
   | { t: 'listen'; target: number; doc?: { c: string; id: string }; query?: WireQuery }
   | { t: 'unlisten'; target: number }
-  | { t: 'token'; req: number; token?: string | null };
+  | { t: 'token'; req: number; token?: string | null }
+  /** The app's heartbeat: answered at once with a pong of the same number, greeted or not. */
+  | { t: 'ping'; n: number };
 
 export type ServerFrame =
   | { t: 'hello'; v: number }
@@ -71,7 +73,8 @@ export type ServerFrame =
   | { t: 'snap'; target: number; doc?: WireDoc | null; docs?: WireDoc[] }
   | { t: 'snapError'; target: number; error: WireError }
   | { t: 'push'; opened: boolean; message: PushPayload }
-  | { t: 'error'; error: WireError };
+  | { t: 'error'; error: WireError }
+  | { t: 'pong'; n: number };
 
 /** A sentinel as the port builds it. */
 interface Sentinel {

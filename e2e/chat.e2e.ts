@@ -157,7 +157,7 @@ describe('chat', () => {
     await expect.poll(() => page.locator('[data-selected]').count()).toBe(5);
   });
 
-  it('a refused upload stops the bar, keeps the selection and writes no message', async () => {
+  it('a refused upload: the message went with its files, then the red toast, no message and nothing left waiting', async () => {
     await api.putDoc('chats', GR, { teacher_data: [entry('T1', 'Mrs Rao', '0')] });
     await api.putDoc('student_chat', GR, { gr_no: GR, chat: [] });
     const page = await chatRoom();
@@ -171,7 +171,9 @@ describe('chat', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     await page.locator('[data-toast="red"]', { hasText: 'Sending failed, please try again' }).waitFor({ timeout: 20000 });
     expect(await page.getByLabel('Sending').count()).toBe(0);
-    expect(await page.locator('[data-selected]').count()).toBe(2);
+    // Queued as offline: the selection cleared; the refusal leaves nothing waiting.
+    expect(await page.locator('[data-selected]').count()).toBe(0);
+    await page.getByText('Not sent yet, it will be sent when you are online').waitFor({ state: 'detached' });
     expect(await chat()).toEqual([]);
   });
 

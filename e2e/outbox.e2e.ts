@@ -286,9 +286,9 @@ describe('durable outbox', () => {
     await exam.getByRole('button', { name: 'Submit Exam' }).click();
     await exam.getByRole('heading', { name: 'EXAM RESULT' }).waitFor();
     await exam.getByText('Result not sent yet, it will be sent when you are online').waitFor();
-    // Stored on each phone: the message; the homework message and its status; the exam's result
+    // Stored on each phone: the message; the hand-in (message and status, one write); the exam's result
     // entry and closing photo.
-    await waitFor(async () => ((await queued(chat)) === 1 && (await queued(homework)) === 2 && (await queued(exam)) >= 1) || null, { what: 'the writes stored' });
+    await waitFor(async () => ((await queued(chat)) === 1 && (await queued(homework)) === 1 && (await queued(exam)) >= 1) || null, { what: 'the writes stored' });
 
     for (let i = 0; i < 2; i++) {
       await Promise.all(

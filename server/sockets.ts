@@ -125,6 +125,9 @@ class Session {
       else this.send({ t: 'error', error: toWireError(e) });
     };
     switch (f.t) {
+      case 'ping':
+        if (Number.isSafeInteger(f.n)) this.send({ t: 'pong', n: f.n });
+        return;
       case 'hello':
         if (typeof f.clientId !== 'string' || f.clientId.length < 8 || f.clientId.length > 100) {
           this.send({ t: 'error', error: { code: 'invalid-argument', message: 'hello needs a clientId' } });

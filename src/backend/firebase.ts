@@ -502,7 +502,7 @@ export function createFirebaseBackend(
     setDoc: (ref, data, opts) => write(ref, opts?.merge === true ? 'merge' : 'set', data, opts),
     updateDoc: (ref, data, opts) => write(ref, 'update', data, opts),
     deleteDoc: (ref) => write(ref, 'delete', undefined),
-    writeBatch: (list) => outbox.enqueueWrites(list, wireWrite),
+    writeBatch: (list, opts) => outbox.enqueueWrites(list, wireWrite, opts?.uploads),
     runTransaction: (fn) => translated(() => fbRunTransaction(db, (t) => fn(wrapTransaction(db, t)))),
     storage: {
       upload,

@@ -29,6 +29,7 @@ import type { BroadcastChannelLike, LockManagerLike } from './outbox';
 import { Outbox, browserChannel, browserLocks } from './outbox';
 import type { OutboxLimits, OutboxStore } from './outboxStore';
 import { defaultOutboxStore, randomClientId } from './outboxStore';
+import { retriesStatus } from './retry';
 
 export interface LocalBackendOptions {
   wsUrl: string;
@@ -45,7 +46,11 @@ export interface LocalBackendOptions {
   /** Cross-tab sender election and news; the browser's by default, null for none. */
   locks?: LockManagerLike | null;
   channel?: BroadcastChannelLike | null;
+  /** The heartbeat: a ping every `everyMs`; no answer within `timeoutMs` counts the connection dead. Null for none. */
+  heartbeat?: { everyMs: number; timeoutMs: number } | null;
 }
+
+export const HEARTBEAT = Object.freeze({ everyMs: 5000, timeoutMs: 5000 });
 
 export const OUTBOX_FULL_TEXT = 'Too many unsent changes, connect to the internet';
 
@@ -257,7 +262,75 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       case 'error':
         console.warn('school backend:', f.error.message);
         return;
+      case 'pong':
+        return;
     }
+  };
+
+  // The heartbeat finds a connection that looks open but carries nothing (a phone that lost its
+  // signal, Wi-Fi without an uplink): any frame answers a ping; none within the time-out, and
+  // the connection is given up and opened again.
+  const beatEvery = opts.heartbeat === undefined ? HEARTBEAT : opts.heartbeat;
+  type Beat = { sock: WebSocket; next: ReturnType<typeof setTimeout> | null; deadline: ReturnType<typeof setTimeout> | null };
+  let beat: Beat | null = null;
+  let pingNo = 0;
+  const stopBeat = () => {
+    if (!beat) return;
+    if (beat.next) clearTimeout(beat.next);
+    if (beat.deadline) clearTimeout(beat.deadline);
+    beat = null;
+  };
+  /** No answer in time: the connection is given up and opened again. */
+  const dead = (b: Beat) => {
+    b.deadline = null;
+    if (beat !== b || ws !== b.sock) return;
+    const sock = b.sock;
+    console.warn('school backend not answering: connecting again');
+    lost(sock);
+    sock.onopen = sock.onmessage = sock.onclose = null;
+    try {
+      sock.close();
+    } catch {
+      /* already closing */
+    }
+  };
+  /** Watches a new connection: one that does not open within both times is given up too. */
+  const watch = (sock: WebSocket) => {
+    stopBeat();
+    if (!beatEvery || closed) return;
+    const b: Beat = { sock, next: null, deadline: null };
+    beat = b;
+    if (sock.readyState === 0) b.deadline = setTimeout(() => dead(b), beatEvery.everyMs + beatEvery.timeoutMs);
+  };
+  const startBeat = (sock: WebSocket) => {
+    if (beat?.sock !== sock) watch(sock);
+    const b = beat;
+    if (!b || !beatEvery) return;
+    if (b.deadline) clearTimeout(b.deadline);
+    b.deadline = null;
+    const ping = () => {
+      b.next = null;
+      if (beat !== b || ws !== sock || sock.readyState !== 1) return;
+      sock.send(JSON.stringify({ t: 'ping', n: ++pingNo } satisfies ClientFrame));
+      b.deadline ??= setTimeout(() => dead(b), beatEvery.timeoutMs);
+      b.next = setTimeout(ping, beatEvery.everyMs);
+    };
+    b.next = setTimeout(ping, beatEvery.everyMs);
+  };
+  /** A frame came on `sock`: it is alive. */
+  const heard = (sock: WebSocket) => {
+    if (beat?.sock !== sock || !beat.deadline) return;
+    clearTimeout(beat.deadline);
+    beat.deadline = null;
+  };
+  /** The connection is gone (closed, or found dead): offline until the next one is greeted. */
+  const lost = (sock: WebSocket) => {
+    if (ws !== sock) return;
+    if (beat?.sock === sock) stopBeat();
+    ws = null;
+    connected = false;
+    outbox.disconnected();
+    scheduleRetry();
   };
 
   let early = opts.socket ?? null;
@@ -276,7 +349,9 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       }
     }
     ws = sock;
+    watch(sock);
     const opened = () => {
+      startBeat(sock);
       for (const l of listeners.values()) sendListen(l);
       greet(sock);
     };
@@ -284,11 +359,13 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     if (sock.readyState === 1) opened();
     else if (sock.readyState > 1) {
       ws = null;
+      stopBeat();
       scheduleRetry();
       return;
     }
     sock.onmessage = (ev: MessageEvent) => {
       if (ws !== sock) return;
+      heard(sock);
       let f: ServerFrame;
       try {
         f = JSON.parse(String(ev.data)) as ServerFrame;
@@ -297,13 +374,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       }
       onFrame(f);
     };
-    sock.onclose = () => {
-      if (ws !== sock) return;
-      ws = null;
-      connected = false;
-      outbox.disconnected();
-      scheduleRetry();
-    };
+    sock.onclose = () => lost(sock);
     sock.onerror = () => {
       /* the close event follows */
     };
@@ -538,7 +609,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     setDoc: (ref, data, options?: SetOptions & WriteOptions) => write(ref, options?.merge ? 'merge' : 'set', data, options),
     updateDoc: (ref, data, options?: WriteOptions) => write(ref, 'update', data, options),
     deleteDoc: (ref) => write(ref, 'delete', undefined),
-    writeBatch: (list) => outbox.enqueueWrites(list, writeFor),
+    writeBatch: (list, options?: WriteOptions) => outbox.enqueueWrites(list, writeFor, options?.uploads),
     runTransaction,
     storage,
     messaging,
@@ -546,6 +617,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       closed = true;
       connected = false;
       outbox.close();
+      stopBeat();
       if (retryTimer) clearTimeout(retryTimer);
       const err = new BackendError('unavailable', 'backend closed');
       for (const p of [...commits.values(), ...requests.values()]) p.reject(err);
@@ -586,7 +658,15 @@ function upload(
   let cancel: () => void = () => undefined;
   const refused = (status: number, text: string) =>
     new BackendError(
-      status === 413 ? 'storage/object-too-large' : status === 401 || status === 403 ? 'storage/unauthorized' : status >= 400 && status < 500 ? 'storage/invalid-argument' : 'storage/unknown',
+      status === 413
+        ? 'storage/object-too-large'
+        : status === 401 || status === 403
+          ? 'storage/unauthorized'
+          : retriesStatus(status)
+            ? 'storage/retry-limit-exceeded'
+            : status >= 400 && status < 500
+              ? 'storage/invalid-argument'
+              : 'storage/unknown',
       `upload failed (${status}): ${text.trim()}`,
     );
 

@@ -8,6 +8,7 @@ import { BackendError } from './port';
 import type { WireWrite } from '../../common/wire';
 import type { NewEntry, OutboxEntry, OutboxLimits, OutboxStore, QueuedUpload, StoredRecord, WriteKind } from './outboxStore';
 import { OUTBOX_MAX_BYTES, OUTBOX_MAX_WRITES, entryBytes, full } from './outboxStore';
+import { retriesCommit, retriesUpload } from './retry';
 
 export interface OutboxTransport {
   /** Sends one entry's writes; the answer comes back through `acked`. */
@@ -42,8 +43,8 @@ export interface BroadcastChannelLike {
 
 type News = { t: 'added' } | { t: 'done'; op: number; error?: { code: string; message: string } };
 
-/** Upload errors after which trying again cannot help: the write fails. */
-const FINAL_UPLOAD_CODES = new Set(['storage/invalid-argument', 'storage/object-too-large', 'storage/unauthorized', 'storage/canceled']);
+/** Longest wait between two tries of a write that could not be taken. */
+const MAX_RETRY_MS = 30000;
 const LOCK_NAME = 'pupilbay-outbox-sender';
 export const OUTBOX_CHANNEL = 'pupilbay-outbox';
 /** Operation ids a tab draws at a time. */
@@ -113,8 +114,12 @@ export class Outbox implements OutboxPort {
   private isOnline = false;
   private pumping = false;
   private pumpAgain = false;
-  private uploadRetry: ReturnType<typeof setTimeout> | null = null;
-  private uploadAttempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryAttempt = 0;
+  /** A write was answered "try later": nothing more is sent until the next try. */
+  private hold = false;
+  /** The first write due could not be taken (its files or its commit) and waits to be tried again. */
+  private stalled = false;
   private closed = false;
   private releaseLock: (() => void) | null = null;
   readonly clientId: Promise<string>;
@@ -157,8 +162,9 @@ export class Outbox implements OutboxPort {
     };
   }
 
+  /** Reachable, and no write is waiting to be tried again. */
   get online(): boolean {
-    return this.opts.online ? this.opts.online() : this.isOnline;
+    return (this.opts.online ? this.opts.online() : this.isOnline) && !this.stalled;
   }
 
   /** True while this tab is the one that sends. */
@@ -168,6 +174,11 @@ export class Outbox implements OutboxPort {
 
   private changed(): void {
     this.view = [...this.known.values()].sort((a, b) => a.entry.op - b.entry.op).map((k) => k.view);
+    this.notify();
+  }
+
+  /** Tells the subscribers that `pending` or `online` may have changed. */
+  private notify(): void {
     for (const cb of [...this.subscribers]) {
       try {
         cb();
@@ -332,7 +343,7 @@ export class Outbox implements OutboxPort {
   }
 
   private canSendAtOnce(entry: NewEntry): boolean {
-    if (!this.leader || !this.isOnline || this.closed || this.pumping || this.heldAdds > 0) return false;
+    if (!this.leader || !this.isOnline || this.closed || this.pumping || this.hold || this.heldAdds > 0) return false;
     if (entry.uploads.length || entry.writes.length === 0) return false;
     for (const [op, k] of this.known) if (k.entry.writes.length && !this.sent.has(op) && !this.answered.has(op)) return false;
     return true;
@@ -346,13 +357,18 @@ export class Outbox implements OutboxPort {
   connected(): void {
     this.isOnline = true;
     this.sent.clear();
-    this.uploadAttempt = 0;
+    // A new connection is a new chance for what was waiting.
+    this.hold = false;
+    this.retryAttempt = 0;
+    this.notify();
     this.pump();
   }
 
   disconnected(): void {
+    const was = this.isOnline;
     this.isOnline = false;
     this.sent.clear();
+    if (was) this.notify();
   }
 
   /** Whether an acknowledgement is the outbox's. */
@@ -360,10 +376,30 @@ export class Outbox implements OutboxPort {
     return this.sent.has(op);
   }
 
-  /** The server answered a write: it leaves the store, then its promise settles. */
+  /**
+   * The server answered a write: it leaves the store, then its promise settles. An answer that
+   * a later try may cure ("unavailable", "resource-exhausted"...) keeps it, to be sent again.
+   */
   async acked(op: number, error?: { code: string; message: string }): Promise<void> {
     this.sent.delete(op);
+    if (error && retriesCommit(error.code) && !this.answered.has(op)) {
+      console.warn('write not taken now, sent again later', op, error.code);
+      this.hold = true;
+      this.setStalled(true);
+      this.scheduleRetry();
+      return;
+    }
+    if (!error) {
+      this.retryAttempt = 0;
+      this.setStalled(false);
+    }
     await this.finish(op, error);
+  }
+
+  private setStalled(on: boolean): void {
+    if (this.stalled === on) return;
+    this.stalled = on;
+    this.notify();
   }
 
   private async finish(op: number, error?: { code: string; message: string }): Promise<void> {
@@ -385,6 +421,7 @@ export class Outbox implements OutboxPort {
     const k = this.known.get(op);
     if (!k) return;
     this.known.delete(op);
+    if (this.known.size === 0) this.stalled = false;
     k.settle(error ? new BackendError(error.code, error.message) : undefined);
     this.changed();
   }
@@ -430,11 +467,13 @@ export class Outbox implements OutboxPort {
         this.uploadAlone(entry);
         continue;
       }
+      // After a "try later" answer the writes wait for the next try, in their order.
+      if (this.hold) return;
       if (entry.uploads.length) {
-        const ok = await this.uploadAll(entry);
+        const ok = await this.uploadAll(entry, true);
         if (!ok) return;
         if (!this.known.has(entry.op)) continue;
-        if (!this.isOnline || this.closed) return;
+        if (!this.isOnline || this.closed || this.hold) return;
       }
       this.sent.add(entry.op);
       this.transport.send(entry);
@@ -453,19 +492,25 @@ export class Outbox implements OutboxPort {
       .finally(() => this.uploadingAlone.delete(entry.op));
   }
 
-  /** Stores the entry's files one by one; false when it must wait (or has failed for good). */
-  private async uploadAll(entry: OutboxEntry): Promise<boolean> {
+  /**
+   * Stores the entry's files one by one; false when it must wait, true when they are stored or
+   * one was refused for good (the write then fails). `head`: the entry holds back the writes after it.
+   */
+  private async uploadAll(entry: OutboxEntry, head = false): Promise<boolean> {
     while (entry.uploads.length) {
       const [u, ...rest] = entry.uploads;
       try {
         await this.transport.upload(u);
       } catch (e) {
-        const code = e instanceof BackendError ? e.code : '';
-        if (FINAL_UPLOAD_CODES.has(code)) {
-          await this.finish(entry.op, { code, message: (e as Error).message });
+        if (!retriesUpload(e)) {
+          const code = e instanceof BackendError ? e.code : 'storage/unknown';
+          console.warn('file refused, its write fails', u.name, code);
+          if (head) this.setStalled(false);
+          await this.finish(entry.op, { code, message: e instanceof Error ? e.message : String(e) });
           return true;
         }
-        this.scheduleUploadRetry();
+        if (head) this.setStalled(true);
+        this.scheduleRetry();
         return false;
       }
       entry.uploads = rest;
@@ -475,11 +520,13 @@ export class Outbox implements OutboxPort {
     return true;
   }
 
-  private scheduleUploadRetry(): void {
-    if (this.uploadRetry || this.closed) return;
-    const delay = Math.min(30000, 500 * 2 ** this.uploadAttempt++);
-    this.uploadRetry = setTimeout(() => {
-      this.uploadRetry = null;
+  /** The next try, later each time (with some spread), at most about half a minute apart. */
+  private scheduleRetry(): void {
+    if (this.retryTimer || this.closed) return;
+    const delay = Math.min(MAX_RETRY_MS, 500 * 2 ** this.retryAttempt++) * (0.75 + Math.random() * 0.5);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.hold = false;
       this.pump();
     }, delay);
   }
@@ -493,7 +540,7 @@ export class Outbox implements OutboxPort {
   close(): void {
     this.closed = true;
     this.isOnline = false;
-    if (this.uploadRetry) clearTimeout(this.uploadRetry);
+    if (this.retryTimer) clearTimeout(this.retryTimer);
     this.releaseLock?.();
     this.channel?.close();
   }

@@ -197,7 +197,7 @@ export interface BackendPort {
   updateDoc(ref: DocRef, data: DocData, options?: WriteOptions): Promise<void>;
   deleteDoc(ref: DocRef): Promise<void>;
   /** Writes applied together, in order, all or none; queued like any write. */
-  writeBatch(writes: readonly BatchWrite[]): Promise<void>;
+  writeBatch(writes: readonly BatchWrite[], options?: WriteOptions): Promise<void>;
   /** Reads and writes applied atomically; retried on contention. Online only. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 

@@ -123,7 +123,7 @@ export function lazyBackend(load: () => Promise<BackendPort>, bucket: string): B
     setDoc: (ref, data, options) => loaded.then((b) => b.setDoc(ref, data, options)),
     updateDoc: (ref, data, options) => loaded.then((b) => b.updateDoc(ref, data, options)),
     deleteDoc: (ref) => loaded.then((b) => b.deleteDoc(ref)),
-    writeBatch: (writes) => loaded.then((b) => b.writeBatch(writes)),
+    writeBatch: (writes, options) => loaded.then((b) => b.writeBatch(writes, options)),
     runTransaction: (fn) => loaded.then((b) => b.runTransaction(fn)),
     storage: {
       upload,

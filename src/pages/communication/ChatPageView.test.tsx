@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { File as NodeFile } from 'node:buffer';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setBackend, type DocRef, type DocumentSnapshot } from '../../backend';
+import { getBackend, setBackend, type DocRef, type DocumentSnapshot } from '../../backend';
 import { StudentStr } from '../../model/StudentStr';
 import { setImageCompressor, type CompressOptions, type ImageCompressor } from '../../platform/imageCompress';
 import { Chat } from './Chat';
@@ -237,14 +237,11 @@ describe('sending', () => {
     await waitFor(() => expect(document.querySelectorAll('[data-selected]')).toHaveLength(0));
   });
 
-  it.each([
-    ['a compression fails', () => [file('ok.pdf'), file('broken.png')]],
-    ['the storage refuses an upload (over its size limit)', () => [file('ok.pdf'), new NodeFile([new Uint8Array(26 * 1024 * 1024)], 'huge.pdf') as unknown as File]],
-  ])('when %s: the bar ends, the selection stays, nothing is written, a red toast shows', async (_l, files) => {
+  it('when a compression fails: the bar ends, the selection stays, nothing is written, a red toast shows', async () => {
     doubles.compressor.failFor.add('broken.png');
     show(page());
     await screen.findByPlaceholderText('enter your message');
-    doubles.picker.next(files());
+    doubles.picker.next([file('ok.pdf'), file('broken.png')]);
     fireEvent.click(screen.getByLabelText('Attach'));
     await waitFor(() => expect(document.querySelectorAll('[data-selected]')).toHaveLength(2));
     type('with files');
@@ -256,6 +253,24 @@ describe('sending', () => {
     expect(screen.queryByLabelText('Sending')).toBeNull();
     expect(document.querySelectorAll('[data-selected]')).toHaveLength(2);
     expect((screen.getByPlaceholderText('enter your message') as HTMLTextAreaElement).value).toBe('with files');
+    expect(chat()).toEqual([]);
+  });
+
+  it('when the storage refuses a file (over its size limit): the message went with its files, nothing is written, a red toast shows', async () => {
+    show(page());
+    await screen.findByPlaceholderText('enter your message');
+    doubles.picker.next([file('ok.pdf'), new NodeFile([new Uint8Array(26 * 1024 * 1024)], 'huge.pdf') as unknown as File]);
+    fireEvent.click(screen.getByLabelText('Attach'));
+    await waitFor(() => expect(document.querySelectorAll('[data-selected]')).toHaveLength(2));
+    type('with files');
+    const toasts = () => screen.queryAllByText('Sending failed, please try again').length;
+    const before = toasts();
+    fireEvent.click(screen.getByLabelText('Send'));
+    // The same path as offline: the selection and the field are cleared once the write is queued.
+    await waitFor(() => expect(document.querySelectorAll('[data-selected]')).toHaveLength(0));
+    expect((screen.getByPlaceholderText('enter your message') as HTMLTextAreaElement).value).toBe('');
+    await waitFor(() => expect(toasts()).toBe(before + 1), { timeout: 10000 });
+    await waitFor(() => expect(getBackend().outbox.pending).toEqual([]));
     expect(chat()).toEqual([]);
   });
 

@@ -26,7 +26,7 @@ import {
 } from './logic/chatSend';
 import { useDefaultDocument } from './parts/moduleBlock';
 import { AttachmentSender } from './data/sendAttachments';
-import { appendChatMessage } from './data/chatMessages';
+import { appendChatMessage, toldElsewhere } from './data/chatMessages';
 import { resetTeacherUnread } from './data/unreadReset';
 
 export interface ChatPageViewProps {
@@ -194,7 +194,11 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     const msg = text === '' ? '-' : text;
     if (collection && ref) {
       const message = studentChatMessage({ grNum, date: messageDateText(now), file: names, storagePrefix: storageBaseUrl, msg, teacherId });
-      appendChatMessage(getBackend(), ref, message, uploads).catch((e: unknown) => console.log('message not written', e));
+      // Kept and retried while the school cannot be reached; only a refusal ends here.
+      appendChatMessage(getBackend(), ref, message, uploads).catch((e: unknown) => {
+        console.log('message not written', e);
+        if (!toldElsewhere(e)) showToast(SEND_FAILED_TOAST, 'red');
+      });
     }
     setMessage('');
   }

@@ -6,11 +6,14 @@ import { StudentStr } from '../../model/StudentStr';
 import type { CompressOptions } from '../../platform/imageCompress';
 import { useNavigator } from '../../views/navigator';
 import { onToastShown } from '../../views/toast';
-import { SelectHomework, type SelectHomeworkProps } from './SelectHomework';
+import { QUEUED_TOAST, SelectHomework, type SelectHomeworkProps } from './SelectHomework';
 import { movedEntries } from './logic/homeworkStatus';
 import { queueSubmitted } from './data/homeworkStatus';
 import { NodeBlobCompressor, showPage, usePageKit, useUploadDoubles } from '../../../test/kit/pageTestKit';
-import { getBackend } from '../../backend';
+import { getBackend, setBackend } from '../../backend';
+import { OUTBOX_FULL_TEXT } from '../../backend/local';
+import { MemoryOutboxStore } from '../../backend/outboxStore';
+import { localClient } from '../../../test/kit/localClient';
 import type { Value } from '../../../common/values';
 
 const kit = usePageKit({ served: true });
@@ -155,6 +158,48 @@ describe('homework submission', () => {
     expect(chat()).toEqual([]);
     expect(doc('syllabus_upload', GR)?.['upload']).toEqual([]);
     expect(pageOpen()).toBe(true);
+  });
+
+  it('a file the storage refuses (over its size limit): a red toast, neither the message nor the status written, the page stays', async () => {
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
+    kit.server.store.setDoc('syllabus_upload', GR, { gr_num: GR, totalHomeWork: '0', upload: [] });
+    await openPage();
+    await screen.findByPlaceholderText('Enter Homework Note');
+    await pick([pdf('ok.pdf'), new NodeFile([new Uint8Array(26 * 1024 * 1024)], 'huge.pdf') as unknown as File]);
+    // Toasts of earlier tests may still be up: wait for one more.
+    const before = redToasts('Sending failed, please try again');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(redToasts('Sending failed, please try again')).toBe(before + 1), { timeout: 10000 });
+    expect(screen.queryByText(QUEUED_TOAST)).toBeNull();
+    expect(chat()).toEqual([]);
+    expect(doc('syllabus_upload', GR)?.['upload']).toEqual([]);
+    expect(pageOpen()).toBe(true);
+    expect(selected()).toBe(2);
+  });
+
+  it('a full outbox: its own toast only (no "Saved", no second red toast), nothing queued, the page stays', async () => {
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [] });
+    const small = localClient(kit.server, { outboxStore: new MemoryOutboxStore(), locks: null, channel: null, outboxLimits: { maxWrites: 10, maxBytes: 100 } });
+    await small.ready;
+    setBackend(small);
+    const shown: string[] = [];
+    const off = onToastShown((t) => shown.push(t.text));
+    try {
+      await openPage();
+      await screen.findByPlaceholderText('Enter Homework Note');
+      await pick([pdf('big.pdf'), pdf('more.pdf'), pdf('most.pdf'), pdf('last.pdf')]);
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      await waitFor(() => expect(shown).toContain(OUTBOX_FULL_TEXT));
+      await waitFor(() => expect(screen.queryByLabelText('Sending')).toBeNull());
+      expect(shown).toEqual([OUTBOX_FULL_TEXT]);
+      expect(small.outbox.pending).toEqual([]);
+      expect(pageOpen()).toBe(true);
+      expect(selected()).toBe(4);
+    } finally {
+      off();
+      setBackend(kit.client);
+      small.close();
+    }
   });
 
   it('a second tap on send while sending is ignored', async () => {

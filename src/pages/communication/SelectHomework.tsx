@@ -17,8 +17,9 @@ import { sectionCollection } from '../../rules/sections';
 import { PICK_LIMIT_TOAST, SEND_FAILED_TOAST, chatCollection, messageDateText, studentChatMessage } from './logic/chatSend';
 import { useDefaultDocument } from './parts/moduleBlock';
 import { AttachmentSender } from './data/sendAttachments';
-import { appendChatMessage } from './data/chatMessages';
-import { markSubmitted, queueSubmitted } from './data/homeworkStatus';
+import { toldElsewhere } from './data/chatMessages';
+import { handIn } from './data/homeworkStatus';
+import { sentOrQueued } from '../../backend/queued';
 import { PendingLine } from '../../views/PendingLine';
 import { anyText } from '../../rules/fieldText';
 
@@ -128,7 +129,11 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
     if (alive.current.mounted && alive.current.top) nav.pop();
   }
 
-  /** Writes the homework message, then the status entry, then closes. True when both were written. */
+  /**
+   * Queues the homework message with its files and the status move as one write, then closes: at
+   * the school's answer, or at once with a line saying it will be sent when the school cannot be
+   * reached now. True unless it was refused before that.
+   */
   async function SendMsgAll(text: string, names: string, uploads?: WriteUpload[]): Promise<boolean> {
     const msg = text === '' ? '-' : text;
     const chatCol = chatCollection(type);
@@ -136,29 +141,23 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
     if (!chatCol || !uploadCol) return false;
     const backend = getBackend();
     const message = homeworkMessage({ grNum, date: messageDateText(new Date()), file: names, storagePrefix: storageBaseUrl, msg, chatId, teacherId });
-    const write = appendChatMessage(backend, backend.doc(chatCol, grNum), message, uploads);
+    const written = handIn(backend, { chatRef: backend.doc(chatCol, grNum), message, uploadCollection: uploadCol, grNum, chatId, openedStatus: statusId, uploads });
     setNote('');
-    if (!backend.outbox.online) {
-      // Both are kept on the device and sent in order once the school is reached.
-      write.catch((e: unknown) => console.log('homework message not written', e));
-      queueSubmitted(backend, uploadCol, grNum, chatId, statusId).catch((e: unknown) => console.log('homework status not written', e));
-      showToast(QUEUED_TOAST, 'black');
-      close();
-      return true;
-    }
+    let outcome: 'sent' | 'queued';
     try {
-      await write;
+      outcome = await sentOrQueued(backend.outbox, written);
     } catch (e) {
-      console.log('homework message not written', e);
-      showToast(SEND_FAILED_TOAST, 'red');
+      console.log('homework not handed in', e);
+      if (!toldElsewhere(e)) showToast(SEND_FAILED_TOAST, 'red');
       return false;
     }
-    try {
-      await markSubmitted(backend, uploadCol, grNum, chatId, statusId);
-    } catch (e) {
-      console.log('homework status not written', e);
-      showToast(SEND_FAILED_TOAST, 'red');
-      return true;
+    if (outcome === 'queued') {
+      // Kept on the device and sent once the school is reached; a refusal then is still told.
+      written.catch((e: unknown) => {
+        console.log('homework not handed in', e);
+        if (!toldElsewhere(e)) showToast(SEND_FAILED_TOAST, 'red');
+      });
+      showToast(QUEUED_TOAST, 'black');
     }
     close();
     return true;

@@ -6,7 +6,7 @@ import Close from '@mui/icons-material/Close';
 import Send from '@mui/icons-material/Send';
 import { Box, ButtonBase, IconButton, InputBase, LinearProgress, Typography, type SxProps, type Theme } from '@mui/material';
 import { useEffect, useRef, useState, type CSSProperties, type RefObject, type ReactNode } from 'react';
-import { getBackend, type StoragePort, type WriteUpload } from '../../../backend';
+import type { StoragePort, WriteUpload } from '../../../backend';
 import { getFilePicker } from '../../../platform/filePicker';
 import { getImageCompressor } from '../../../platform/imageCompress';
 import { openKind, openType, saveWithDownloadLink } from '../../../platform/openFile';
@@ -51,9 +51,9 @@ export function pickAttachments(): Promise<File[] | null> {
 }
 
 /**
- * Uploads the selected files (images recompressed at `quality`) under names not yet taken. When
- * the school cannot be reached the files are not stored here: they go with the message's write
- * (`uploads`), kept on the device, and the outbox sends the message once every file is stored.
+ * Prepares the selected files (images recompressed at `quality`) under names not yet taken. The
+ * files are not stored here: they go with the message's write (`uploads`) into the outbox, kept
+ * on the device, which stores them and then sends the message, online or not.
  */
 export async function sendSelected(
   sender: AttachmentSender,
@@ -62,7 +62,6 @@ export async function sendSelected(
   quality: number,
   takenNames: RefObject<Set<string>>,
 ): Promise<SendOutcome & { uploads?: WriteUpload[] }> {
-  const backend = getBackend();
   const uploads: WriteUpload[] = [];
   const held: Pick<StoragePort, 'upload'> = {
     upload(name, data, contentType) {
@@ -74,7 +73,7 @@ export async function sendSelected(
     grNum,
     entries.map((s) => s.file),
     {
-      storage: backend.outbox.online ? backend.storage : held,
+      storage: held,
       compressor: getImageCompressor(),
       quality,
       isTaken: (n) => takenNames.current.has(n),
