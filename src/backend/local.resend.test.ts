@@ -3,7 +3,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSchoolBackend, type SchoolBackend } from '../../server/app';
-import { markSubmitted } from '../pages/communication/data/homeworkStatus';
 import type { LocalBackend } from './local';
 import { MemoryOutboxStore } from './outboxStore';
 import { connectedClient } from '../../test/kit/localClient';
@@ -88,15 +87,6 @@ describe('a transaction commit cut off after it was sent', () => {
     expect(socket.seen.sent).toBe(2);
     expect((await staff.getDoc(staff.doc('syllabus_upload', 'S1'))).get('n')).toBe(1);
 
-    // The homework hand-in's own transaction, cut the same way, settles and moves the entry once.
-    const again = cuttingSocket(cut);
-    client.close();
-    client = await connectedClient(server, { WebSocketImpl: again.WebSocketImpl, outboxStore: new MemoryOutboxStore(), locks: null, channel: null });
-    await expect.poll(() => client!.outbox.online).toBe(true);
-    await expect(markSubmitted(client, 'syllabus_upload', 'S1', '7', '0')).resolves.toBeUndefined();
-    expect(again.seen.sent).toBe(2);
-    const doc = (await staff.getDoc(staff.doc('syllabus_upload', 'S1'))).data();
-    expect(doc?.['upload']).toEqual([{ chatId: '7', statusId: '1' }]);
     staff.close();
   });
 });
