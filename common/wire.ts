@@ -59,7 +59,8 @@ export type ClientFrame =
   | { t: 'query'; req: number; q: WireQuery }
   | { t: 'listen'; target: number; doc?: { c: string; id: string }; query?: WireQuery }
   | { t: 'unlisten'; target: number }
-  | { t: 'token'; req: number; token?: string | null };
+  | { t: 'token'; req: number; token?: string | null }
+  | { t: 'ping'; n: number };
 
 export type ServerFrame =
   | { t: 'hello'; v: number }
@@ -71,6 +72,7 @@ export type ServerFrame =
   | { t: 'snap'; target: number; doc?: WireDoc | null; docs?: WireDoc[] }
   | { t: 'snapError'; target: number; error: WireError }
   | { t: 'push'; opened: boolean; message: PushPayload }
+  | { t: 'pong'; n: number }
   | { t: 'error'; error: WireError };
 
 /** A sentinel as the port builds it. */

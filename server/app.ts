@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { DocStore, StoreError } from './store';
 import { invalidObjectName, MAX_OBJECT_BYTES, ObjectStore, type StoredObject } from './objects';
-import { SocketHub, type SocketLimits } from './sockets';
+import { DEFAULT_SOCKET_LIMITS, SocketHub, type SocketLimits } from './sockets';
 import { createSchoolHandler, type LoggedRequest } from './school';
 import { demoSeed } from './seed/index';
 import type { PushPayload } from '../common/wire';
@@ -34,10 +34,9 @@ export interface BackendLimits extends SocketLimits {
 }
 
 export const DEFAULT_LIMITS: BackendLimits = {
+  ...DEFAULT_SOCKET_LIMITS,
   connections: 4096,
   requestLog: 1000,
-  listenersPerConnection: 500,
-  unsentBytes: 16 * 1024 * 1024,
 };
 
 export interface SchoolBackend {
@@ -49,6 +48,8 @@ export interface SchoolBackend {
   bucket: string;
   store: DocStore;
   objects: ObjectStore;
+  /** The WebSocket side, for tests that count what it holds. */
+  hub: SocketHub;
   /** Sends a push message to every connected app. */
   push(message: PushPayload, opened?: boolean): number;
   /** Wipes documents, files and logs; "demo" loads the demo school. */
@@ -561,6 +562,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
     bucket,
     store,
     objects,
+    hub,
     requests,
     push: (message, opened = false) => hub.push(message, opened),
     connections: () => hub.connections,
