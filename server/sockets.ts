@@ -125,10 +125,10 @@ class Session {
     this.sendText(`{"t":"snap","target":${target},${text.slice(1)}`);
   }
 
-  /** The cost of the views this connection listens to, but for `target`'s. */
-  private listenedBesides(target: number): number {
-    const seen = new Set<View>();
-    let n = 0;
+  /** The cost of the views this connection would listen to with `view` on `target`, each view once. */
+  private listenedWith(target: number, view: View): number {
+    const seen = new Set<View>([view]);
+    let n = view.cost;
     for (const [k, t] of this.targets) {
       if (k === target || seen.has(t.view)) continue;
       seen.add(t.view);
@@ -140,7 +140,7 @@ class Session {
   /** Refuses a view past this connection's or the server's budget. */
   private checkBudget(target: number, view: View): void {
     const limits = this.hub.limits;
-    if (this.listenedBesides(target) + view.cost > limits.listenedPerConnection) {
+    if (this.listenedWith(target, view) > limits.listenedPerConnection) {
       this.hub.forgetUnheld(view);
       throw new StoreError('resource-exhausted', 'this connection listens to too much; listen to less');
     }
