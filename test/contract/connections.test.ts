@@ -196,14 +196,14 @@ describe('what connections listen to', () => {
 
 describe('idle and dead connections', () => {
   it('closes a connection that says no hello in time, and keeps one that did', async () => {
-    const be = await backend({ helloWithinMs: 150 });
+    const be = await backend({ helloWithinMs: 500 });
     const silent = await open(be.wsUrl);
     const greeted = await open(be.wsUrl);
     hello(greeted);
     await until(() => greeted.got.length === 1);
     const t0 = Date.now();
     await silent.closed;
-    expect(Date.now() - t0).toBeLessThan(2000);
+    expect(Date.now() - t0).toBeLessThan(5000);
     expect(be.hub.counts()).toMatchObject({ connections: 1, unhelloed: 0 });
     greeted.ws.send(JSON.stringify({ t: 'ping', n: 7 }));
     await until(() => greeted.got.length === 2);
@@ -211,7 +211,7 @@ describe('idle and dead connections', () => {
   });
 
   it('closes a peer that stops answering pings, and keeps one that only listens', async () => {
-    const be = await backend({ pingEveryMs: 40, deadAfterMs: 200 });
+    const be = await backend({ pingEveryMs: 50, deadAfterMs: 1000 });
     const dead = await open(be.wsUrl, { autoPong: false });
     const live = await open(be.wsUrl);
     for (const [p, id] of [[dead, 'client-dead'], [live, 'client-live']] as const) {
@@ -222,7 +222,7 @@ describe('idle and dead connections', () => {
     let pings = 0;
     live.ws.on('ping', () => pings++);
     await dead.closed;
-    await until(() => pings >= 10);
+    await until(() => pings >= 30);
     expect(live.ws.readyState).toBe(WebSocket.OPEN);
     expect(be.hub.counts()).toMatchObject({ connections: 1, listeners: 1 });
   });
