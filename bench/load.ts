@@ -1,9 +1,12 @@
 // A whole school on one backend (its own process, data on disk, loopback): 200 WebSocket clients
 // with 5 listeners each (spread over 8 threads of this process, as phones are over devices) and
 // 20 writers creating 10,000 documents; a client that stops reading; and one listener's latency
-// with 100 and with 10,000 documents in its collection.
+// with 100 and with 10,000 documents in its collection. On a fresh backend: the memory 1,000
+// listened views of a large collection hold, and four connections with 500 listens each, each a
+// different query over it, while another client is answered.
 // Run: npx tsx bench/load.ts   (LOAD_CLIENTS, LOAD_WRITERS, LOAD_DOCS change the size,
-// LOAD_WINDOW the writes in flight per writer, LOAD_RATE the steady pace, LOAD_MEMORY=1 no disk)
+// LOAD_WINDOW the writes in flight per writer, LOAD_RATE the steady pace, LOAD_MEMORY=1 no disk,
+// LOAD_ONLY_VIEWS=1 the views' memory only, LOAD_VIEWS_ATTACK=0 without the four connections)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -167,7 +170,145 @@ async function stalled(s: Server, stall: boolean): Promise<{ rssBefore: number; 
   return { rssBefore, rssPeak, dropped: closed, otherGot: got - 1, writes };
 }
 
+/** A raw connection that counts what it gets without parsing it (snapshots may be large). */
+async function counter(wsUrl: string, id: string) {
+  const ws = new WebSocket(wsUrl);
+  const c = { ws, snaps: 0, refused: 0, other: 0, done: false };
+  ws.on('message', (d: Buffer) => {
+    const head = d.subarray(0, 24).toString();
+    if (head.startsWith('{"t":"snap"')) c.snaps++;
+    else if (head.startsWith('{"t":"snapError"') && d.includes('resource-exhausted')) c.refused++;
+    else c.other++;
+  });
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify({ t: 'hello', clientId: id }));
+  return c;
+}
+
+/** 2,400 documents of about 1 KB (2.4 MB) in `col`, in 24 groups (`g`). */
+async function fillLarge(s: Server, col: string): Promise<void> {
+  const w = await connect(s.wsUrl, `fill-${col}`);
+  const pad = 'x'.repeat(1000);
+  for (let i = 0; i < 2400; i += 400) {
+    await w.commit(Array.from({ length: 400 }, (_, k) => set(col, `d${String(i + k).padStart(5, '0')}`, { n: i + k, g: (i + k) % 24, pad })));
+  }
+  w.ws.close();
+}
+
+async function until(pred: () => boolean, what: string, ms = 120_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!pred()) {
+    if (Date.now() > end) throw new Error(`timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/**
+ * Listens of `conns` connections, `per` each, all different queries (`constraintsOf` the k-th);
+ * each connection keeps 4 listens unanswered at most, reading every answer, as a patient client would.
+ */
+async function listenMany(s: Server, col: string, conns: number, per: number, constraintsOf: (k: number) => unknown[]) {
+  const cs = await Promise.all(Array.from({ length: conns }, (_, i) => counter(s.wsUrl, `${col}-listener-${i}`)));
+  cs.forEach((c, i) => {
+    c.ws.once('close', (code) => c.done || console.log(`  (listener ${i} was closed by the server: ${code}; ${c.snaps} snapshots, ${c.refused} refused)`));
+    let sent = 0;
+    const more = () => {
+      while (sent < per && sent - (c.snaps + c.refused) < 4) {
+        sent++;
+        const query = { c: col, constraints: constraintsOf(i * per + sent) };
+        c.ws.send(JSON.stringify({ t: 'listen', target: sent, query }));
+      }
+    };
+    c.ws.on('message', more);
+    more();
+  });
+  return cs;
+}
+
+async function viewsMemory(): Promise<void> {
+  const s = await startServer();
+  try {
+    await fillLarge(s, 'large');
+    await new Promise((r) => setTimeout(r, 500));
+    const idle = s.rssMb();
+    // 1,000 different views over the 2.4 MB collection, 20 to 61 documents each (10 connections x 100).
+    const cs = await listenMany(s, 'large', 10, 100, (k) => [
+      { type: 'where', field: 'g', op: '==', value: k % 24 },
+      { type: 'orderBy', field: 'n', direction: 'asc' },
+      { type: 'limit', limit: 20 + Math.floor(k / 24) },
+    ]);
+    await until(() => cs.every((c) => c.snaps + c.refused === 100), '1,000 listens answered');
+    await new Promise((r) => setTimeout(r, 500));
+    const held = s.rssMb();
+    const refused = cs.reduce((n, c) => n + c.refused, 0);
+    console.log(`
+1,000 listened views of a 2.4 MB collection (2,400 documents; ${1000 - refused} listening, ${refused} refused):`);
+    console.log(`  server memory ${idle.toFixed(0)} MB idle, ${held.toFixed(0)} MB with the views: ${(held / idle).toFixed(2)}x the idle server (+${(held - idle).toFixed(0)} MB)`);
+    for (const c of cs) {
+      c.done = true;
+      c.ws.close();
+    }
+
+    // Four connections with 500 listens each, each a different limit, over the same collection.
+    if (process.env.LOAD_VIEWS_ATTACK === '0') return;
+    await new Promise((r) => setTimeout(r, 500));
+    const before = s.rssMb();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, s.rssMb())), 50);
+    const bystander = await connect(s.wsUrl, 'bystander');
+    let slowest = 0;
+    let answered = 0;
+    let stop = false;
+    const asking = (async () => {
+      let req = 0;
+      while (!stop) {
+        const t0 = performance.now();
+        await new Promise<void>((res) => {
+          const n = ++req;
+          const on = (d: Buffer) => {
+            const f = JSON.parse(String(d)) as { t: string; req?: number };
+            if (f.req === n) {
+              bystander.ws.off('message', on);
+              res();
+            }
+          };
+          bystander.ws.on('message', on);
+          bystander.send({ t: 'get', req: n, c: 'large', id: 'd00007' });
+        });
+        slowest = Math.max(slowest, performance.now() - t0);
+        answered++;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    const attack = await listenMany(s, 'large', 4, 500, (k) => [{ type: 'limit', limit: 100 + k }]);
+    await until(() => attack.every((c) => c.snaps + c.refused === 500), '2,000 listens answered', 60_000).catch((e) => {
+      console.log(attack.map((c) => `${c.snaps}+${c.refused}`).join(' '));
+      throw e;
+    });
+    stop = true;
+    await asking;
+    clearInterval(sampler);
+    peak = Math.max(peak, s.rssMb());
+    const snaps = attack.reduce((n, c) => n + c.snaps, 0);
+    console.log(`4 connections x 500 listens, each a different query over the 2.4 MB collection (${snaps} listening, ${2000 - snaps} refused as resource-exhausted):`);
+    console.log(`  server memory ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB: +${(peak - before).toFixed(0)} MB (goal at most +600 MB)`);
+    console.log(`  another client meanwhile: ${answered} reads, slowest ${ms(slowest)} (goal within 2 s); the server ${s.proc.exitCode === null ? 'stayed up' : 'DIED'}`);
+    if (peak - before > 600 || slowest > 2000 || s.proc.exitCode !== null) process.exitCode = 1;
+    for (const c of attack) {
+      c.done = true;
+      c.ws.close();
+    }
+    bystander.ws.close();
+  } finally {
+    await s.stop();
+  }
+}
+
 const ms = (x: number) => `${x.toFixed(1)} ms`;
+if (process.env.LOAD_ONLY_VIEWS === '1') {
+  await viewsMemory();
+  process.exit();
+}
 const s = await startServer();
 try {
   const base = await oneListener(s, 'single', 100, 300);
@@ -221,3 +362,4 @@ try {
 } finally {
   await s.stop();
 }
+await viewsMemory();

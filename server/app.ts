@@ -9,7 +9,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { DocStore, StoreError } from './store';
 import { invalidObjectName, MAX_OBJECT_BYTES, ObjectStore, type OpenObject } from './objects';
 import { pipeline } from 'node:stream';
-import { SocketHub, type SocketLimits } from './sockets';
+import { DEFAULT_SOCKET_LIMITS, SocketHub, type SocketLimits } from './sockets';
 import { createSchoolHandler, type LoggedRequest } from './school';
 import { demoSeed } from './seed/index';
 import type { PushPayload } from '../common/wire';
@@ -45,11 +45,10 @@ export interface BackendLimits extends SocketLimits {
 }
 
 export const DEFAULT_LIMITS: BackendLimits = {
+  ...DEFAULT_SOCKET_LIMITS,
   connections: 4096,
   requestLog: 1000,
   requestLogBytes: 4 * 1024 * 1024,
-  listenersPerConnection: 500,
-  unsentBytes: 16 * 1024 * 1024,
 };
 
 export interface SchoolBackend {
@@ -61,6 +60,8 @@ export interface SchoolBackend {
   bucket: string;
   store: DocStore;
   objects: ObjectStore;
+  /** The WebSocket side, for tests that count what it holds. */
+  hub: SocketHub;
   /** Sends a push message to every connected app. */
   push(message: PushPayload, opened?: boolean): number;
   /** Wipes documents, files and logs; "demo" loads the demo school. */
@@ -677,6 +678,7 @@ export async function startSchoolBackend(opts: SchoolBackendOptions = {}): Promi
     bucket,
     store,
     objects,
+    hub,
     requests,
     push: (message, opened = false) => hub.push(message, opened),
     connections: () => hub.connections,

@@ -2,6 +2,8 @@
 // messaging tokens and push messages. A bad frame gets an error answer; the connection stays.
 // A connection whose unsent answers pass a bound is closed (the app reconnects and listens
 // again), so a client that stops reading cannot hold the server's memory or slow the others.
+// What a connection listens to is bounded, and so is what all of them do; a connection that says
+// no hello in time, or stops answering pings, is closed. A closed connection lets go of everything.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -21,11 +23,48 @@ export interface SocketLimits {
   listenersPerConnection: number;
   /** Bytes a connection may have waiting to be sent; past it the connection is closed. */
   unsentBytes: number;
+  /** What one connection's listeners may follow, in view cost (see `View.cost`); past it a listen is refused. */
+  listenedPerConnection: number;
+  /** What all views together may follow, in view cost; past it a listen of a new view is refused. */
+  listenedInAll: number;
+  /** A connection that has said no hello this long after it opened is closed, ms. */
+  helloWithinMs: number;
+  /** How often every connection is pinged, ms. */
+  pingEveryMs: number;
+  /** A connection that has answered no ping for this long is closed, ms. */
+  deadAfterMs: number;
+  /** Connections of one address that have not said hello yet; a new one closes the oldest. */
+  unhelloedPerAddress: number;
 }
 
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
+  listenersPerConnection: 500,
+  unsentBytes: 16 * 1024 * 1024,
+  listenedPerConnection: 64 * 1024 * 1024,
+  listenedInAll: 512 * 1024 * 1024,
+  helloWithinMs: 20_000,
+  pingEveryMs: 15_000,
+  deadAfterMs: 30_000,
+  unhelloedPerAddress: 256,
+};
+
 interface Target {
+  target: number;
   view: View;
   session: Session;
+}
+
+/** What the hub holds, for tests. */
+export interface HubCounts {
+  connections: number;
+  /** Connections that have not said hello yet. */
+  unhelloed: number;
+  views: number;
+  queryViews: number;
+  /** Listeners over all connections. */
+  listeners: number;
+  /** The cost of every live view together. */
+  listened: number;
 }
 
 function toWireError(e: unknown): WireError {
@@ -36,12 +75,18 @@ function toWireError(e: unknown): WireError {
 
 class Session {
   clientId: string | null = null;
+  /** The server has let go of this connection: nothing more is read or sent. */
+  closed = false;
+  /** When a ping was last answered (or the connection opened). */
+  lastPong = Date.now();
+  helloTimer: NodeJS.Timeout | null = null;
   private corked = false;
   readonly targets = new Map<number, Target>();
 
   constructor(
     readonly ws: WebSocket,
     private readonly hub: SocketHub,
+    readonly address: string,
   ) {}
 
   send(f: ServerFrame): void {
@@ -51,12 +96,11 @@ class Session {
   /** Queues a frame, unless the client has stopped reading: then the connection is closed. */
   private sendText(text: string): void {
     const ws = this.ws;
-    if (ws.readyState !== ws.OPEN) return;
+    if (this.closed || ws.readyState !== ws.OPEN) return;
     const waiting = ws.bufferedAmount;
     // A client that keeps up may take one frame larger than the bound.
     if (waiting > 0 && waiting + text.length > this.hub.limits.unsentBytes) {
-      this.hub.drop(this);
-      ws.terminate();
+      this.hub.closeSession(this);
       return;
     }
     this.cork();
@@ -76,23 +120,43 @@ class Session {
     });
   }
 
-  private sendSnap(target: number, text: string): void {
+  sendSnap(target: number, text: string): void {
     // The frame is the snapshot's own JSON with the frame header in front: serialised once.
     this.sendText(`{"t":"snap","target":${target},${text.slice(1)}`);
   }
 
-  /** Sends the new snapshot of each of this connection's targets whose view changed. */
-  changed(fresh: Set<View>): void {
-    for (const [target, t] of this.targets) if (fresh.has(t.view)) this.sendSnap(target, t.view.text);
+  /** The cost of the views this connection would listen to with `view` on `target`, each view once. */
+  private listenedWith(target: number, view: View): number {
+    const seen = new Set<View>([view]);
+    let n = view.cost;
+    for (const [k, t] of this.targets) {
+      if (k === target || seen.has(t.view)) continue;
+      seen.add(t.view);
+      n += t.view.cost;
+    }
+    return n;
+  }
+
+  /** Refuses a view past this connection's or the server's budget. */
+  private checkBudget(target: number, view: View): void {
+    const limits = this.hub.limits;
+    if (this.listenedWith(target, view) > limits.listenedPerConnection) {
+      this.hub.forgetUnheld(view);
+      throw new StoreError('resource-exhausted', 'this connection listens to too much; listen to less');
+    }
+    if (!this.hub.held(view) && this.hub.listened > limits.listenedInAll) {
+      this.hub.forgetUnheld(view);
+      throw new StoreError('resource-exhausted', 'the server listens to too much; try again later');
+    }
   }
 
   private listen(target: number, view: View): void {
-    const t: Target = { view, session: this };
+    const t: Target = { target, view, session: this };
     // Held before the target's old listener lets go, so a view listened to again stays alive.
     this.hub.hold(t);
     this.unlisten(target);
     this.targets.set(target, t);
-    this.sendSnap(target, view.text);
+    this.sendSnap(target, view.render());
   }
 
   private unlisten(target: number): void {
@@ -108,6 +172,8 @@ class Session {
   }
 
   handle(raw: string): void {
+    // Frames read after the server let go of the connection are not acted on.
+    if (this.closed) return;
     let f: ClientFrame;
     try {
       f = JSON.parse(raw) as ClientFrame;
@@ -127,6 +193,7 @@ class Session {
     switch (f.t) {
       case 'ping':
         if (Number.isSafeInteger(f.n)) this.send({ t: 'pong', n: f.n });
+        else this.send({ t: 'error', error: { code: 'invalid-argument', message: 'ping needs an integer n' } });
         return;
       case 'hello':
         if (typeof f.clientId !== 'string' || f.clientId.length < 8 || f.clientId.length > 100) {
@@ -134,6 +201,7 @@ class Session {
           return;
         }
         this.clientId = f.clientId;
+        this.hub.helloed(this);
         this.send({ t: 'hello', v: PROTOCOL_VERSION });
         return;
       case 'commit': {
@@ -187,6 +255,7 @@ class Session {
           if (f.doc && typeof f.doc === 'object') view = this.hub.docView(f.doc.c, f.doc.id);
           else if (f.query) view = this.hub.queryView(f.query);
           else throw new StoreError('invalid-argument', 'listen needs a doc or a query');
+          this.checkBudget(target, view);
           this.listen(target, view);
         } catch (e) {
           this.send({ t: 'snapError', target, error: toWireError(e) });
@@ -217,31 +286,110 @@ export class SocketHub {
   private readonly views = new Map<string, View>();
   private readonly queryViews = new Map<string, QueryViews>();
   private readonly targetsOf = new Map<View, Set<Target>>();
+  /** Connections that have not said hello yet, per address, oldest first. */
+  private readonly unhelloed = new Map<string, Set<Session>>();
+  /** The cost of every live view together. */
+  listened = 0;
+  private readonly pinger: NodeJS.Timeout;
+  readonly limits: SocketLimits;
 
   constructor(
     readonly store: DocStore,
-    readonly limits: SocketLimits,
+    limits: Partial<SocketLimits> = {},
   ) {
+    this.limits = { ...DEFAULT_SOCKET_LIMITS, ...limits };
     this.off = store.onCommit((changes) => this.changed(changes));
-    this.wss.on('connection', (ws: WebSocket) => {
-      const s = new Session(ws, this);
-      this.sessions.add(s);
-      ws.on('message', (data, isBinary) => {
-        if (isBinary) {
-          s.send({ t: 'error', error: { code: 'invalid-argument', message: 'binary frames are not understood' } });
-          return;
-        }
-        s.handle(data.toString());
-      });
-      ws.on('close', () => this.drop(s));
-      ws.on('error', () => this.drop(s));
+    this.wss.on('connection', (ws: WebSocket, req?: IncomingMessage) => this.opened(ws, req?.socket.remoteAddress ?? ''));
+    this.pinger = setInterval(() => this.pingAll(), this.limits.pingEveryMs);
+    this.pinger.unref();
+  }
+
+  private opened(ws: WebSocket, address: string): void {
+    const s = new Session(ws, this, address);
+    this.sessions.add(s);
+    let waiting = this.unhelloed.get(address);
+    if (!waiting) this.unhelloed.set(address, (waiting = new Set()));
+    waiting.add(s);
+    if (waiting.size > this.limits.unhelloedPerAddress) this.closeSession(waiting.values().next().value!);
+    s.helloTimer = setTimeout(() => this.closeSession(s), this.limits.helloWithinMs);
+    s.helloTimer.unref();
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        s.send({ t: 'error', error: { code: 'invalid-argument', message: 'binary frames are not understood' } });
+        return;
+      }
+      s.handle(data.toString());
     });
+    ws.on('pong', () => (s.lastPong = Date.now()));
+    ws.on('close', () => this.drop(s));
+    ws.on('error', () => this.drop(s));
+  }
+
+  /** The connection said hello: it is no longer counted against its address, nor timed. */
+  helloed(s: Session): void {
+    this.stopWaiting(s);
+  }
+
+  private stopWaiting(s: Session): void {
+    if (s.helloTimer) clearTimeout(s.helloTimer);
+    s.helloTimer = null;
+    const waiting = this.unhelloed.get(s.address);
+    if (waiting?.delete(s) && !waiting.size) this.unhelloed.delete(s.address);
+  }
+
+  /** Closes every connection that has answered no ping for too long, and pings the others. */
+  private pingAll(): void {
+    const now = Date.now();
+    for (const s of [...this.sessions]) {
+      if (now - s.lastPong > this.limits.deadAfterMs) this.closeSession(s);
+      else if (s.ws.readyState === s.ws.OPEN) s.ws.ping();
+    }
   }
 
   /** Forgets a connection and its listeners. */
   drop(s: Session): void {
+    s.closed = true;
+    this.stopWaiting(s);
     if (!this.sessions.delete(s)) return;
     s.closeTargets();
+  }
+
+  /** Lets go of a connection at once and closes its socket. */
+  closeSession(s: Session): void {
+    this.drop(s);
+    s.ws.terminate();
+  }
+
+  /** Whether any listener holds the view. */
+  held(v: View): boolean {
+    return !!this.targetsOf.get(v)?.size;
+  }
+
+  /** Drops a view nobody listens to (one made for a listen that was then refused). */
+  forgetUnheld(v: View): void {
+    if (this.held(v) || this.views.get(v.key) !== v) return;
+    this.forget(v);
+  }
+
+  private forget(v: View): void {
+    this.targetsOf.delete(v);
+    this.views.delete(v.key);
+    this.listened -= v.cost;
+    if (v instanceof QueryView) {
+      const set = this.queryViews.get(v.c);
+      set?.delete(v);
+      if (set && !set.size) this.queryViews.delete(v.c);
+    }
+  }
+
+  counts(): HubCounts {
+    let listeners = 0;
+    for (const set of this.targetsOf.values()) listeners += set.size;
+    let unhelloed = 0;
+    for (const set of this.unhelloed.values()) unhelloed += set.size;
+    let queryViews = 0;
+    for (const set of this.queryViews.values()) queryViews += set.size;
+    return { connections: this.sessions.size, unhelloed, views: this.views.size, queryViews, listeners, listened: this.listened };
   }
 
   /** The shared view of one document (the names are checked). */
@@ -249,7 +397,10 @@ export class SocketHub {
     const d = this.store.get(c, id);
     const key = docKey(c, id);
     let v = this.views.get(key);
-    if (!v) this.views.set(key, (v = new DocView(c, id, d ? d.data : null)));
+    if (!v) {
+      this.views.set(key, (v = new DocView(c, id, d ? d.data : null)));
+      this.listened += v.cost;
+    }
     return v;
   }
 
@@ -261,6 +412,7 @@ export class SocketHub {
     if (!v) {
       const qv = new QueryView(key, query, this.store.rows(query.c));
       this.views.set(key, qv);
+      this.listened += qv.cost;
       let set = this.queryViews.get(qv.c);
       if (!set) this.queryViews.set(qv.c, (set = new QueryViews()));
       set.add(qv);
@@ -281,13 +433,8 @@ export class SocketHub {
     const held = this.targetsOf.get(v);
     held?.delete(t);
     if (held?.size) return;
-    this.targetsOf.delete(v);
-    this.views.delete(v.key);
-    if (v instanceof QueryView) {
-      const set = this.queryViews.get(v.c);
-      set?.delete(v);
-      if (set && !set.size) this.queryViews.delete(v.c);
-    }
+    if (this.views.get(v.key) === v) this.forget(v);
+    else this.targetsOf.delete(v);
   }
 
   /** Updates the views a commit can change and sends each changed snapshot to its listeners. */
@@ -308,12 +455,17 @@ export class SocketHub {
       if (perCollection.get(ch.c)! > REBUILD_AT) continue;
       for (const v of this.queryViews.get(ch.c)?.candidates(ch) ?? []) if (v.apply(ch)) touched.add(v);
     }
-    const fresh = new Set<View>();
-    for (const v of touched) if (v.refresh()) fresh.add(v);
-    if (!fresh.size) return;
-    const sessions = new Set<Session>();
-    for (const v of fresh) for (const t of this.targetsOf.get(v) ?? []) sessions.add(t.session);
-    for (const s of sessions) s.changed(fresh);
+    // Each changed snapshot is rendered once for its listeners and not kept.
+    for (const v of touched) {
+      const cost = v.cost;
+      const fresh = v.refresh();
+      this.listened += v.cost - cost;
+      if (!fresh) continue;
+      const held = this.targetsOf.get(v);
+      if (!held?.size) continue;
+      const text = v.render();
+      for (const t of [...held]) t.session.sendSnap(t.target, text);
+    }
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -337,10 +489,8 @@ export class SocketHub {
 
   close(): void {
     this.off();
-    for (const s of [...this.sessions]) {
-      this.drop(s);
-      s.ws.terminate();
-    }
+    clearInterval(this.pinger);
+    for (const s of [...this.sessions]) this.closeSession(s);
     this.wss.close();
   }
 }

@@ -162,3 +162,33 @@ it('makes the commits again, in order, after a group the disk refuses, also the 
   store.close();
   expect([onDisk('x'), onDisk('boom'), onDisk('y'), onDisk('z'), onDisk('w')]).toEqual([true, false, true, true, true]);
 });
+
+it('drops the outcomes past their keeping time while running, and still answers a replay within it', async () => {
+  let now = 1_000_000;
+  const store = new DocStore(file, { keepAppliedMs: 1000, pruneAppliedEveryMs: 10, now: () => now });
+  const commit = (op: number, n: number) =>
+    new Promise<unknown>((res) => store.commitQueued(set(`d${op}`, n), { clientId: 'client-f', opId: op }, res));
+  const recorded = () => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return (db.prepare("SELECT op FROM applied WHERE client = 'client-f' ORDER BY op").all() as { op: number }[]).map((r) => r.op);
+    } finally {
+      db.close();
+    }
+  };
+  try {
+    await commit(1, 1);
+    now += 600;
+    await commit(2, 2);
+    expect(recorded()).toEqual([1, 2]);
+    now += 600; // the first outcome is now older than kept, the second is not
+    const end = Date.now() + 5000;
+    while (recorded().length > 1 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    expect(recorded()).toEqual([2]);
+    // The replay of the kept one is answered from its record: the write is not made again.
+    expect(await commit(2, 99)).toBeNull();
+    expect(store.get('g', 'd2')!.data).toEqual({ n: 2 });
+  } finally {
+    store.close();
+  }
+});

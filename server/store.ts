@@ -77,6 +77,16 @@ interface Pending {
 
 export const MAX_IN_VALUES = 30;
 const APPLIED_KEEP_MS = 7 * 24 * 3600 * 1000;
+const APPLIED_PRUNE_EVERY_MS = 3600 * 1000;
+
+export interface DocStoreOptions {
+  /** How long the outcome of a client's operation is kept to answer its replay, ms. */
+  keepAppliedMs?: number;
+  /** How often outcomes older than that are dropped while running, ms. */
+  pruneAppliedEveryMs?: number;
+  /** The clock the outcomes are stamped with. */
+  now?: () => number;
+}
 /** Commits on their way to the disk past which no more are taken until it catches up. */
 const MAX_UNSYNCED_COMMITS = 5000;
 /** How long after the writer thread's last group a lone commit still goes to it, ms. */
@@ -283,8 +293,14 @@ export class DocStore {
   private seqUnsaved = false;
   private readonly stmts;
 
+  private readonly now: () => number;
+  private readonly keepAppliedMs: number;
+  private readonly pruner: NodeJS.Timeout;
+
   /** `file` is a path, or ':memory:'. */
   constructor(file: string, opts: DocStoreOptions = {}) {
+    this.now = opts.now ?? Date.now;
+    this.keepAppliedMs = opts.keepAppliedMs ?? APPLIED_KEEP_MS;
     this.db = new Database(file);
     if (file !== ':memory:') {
       this.db.pragma('journal_mode = WAL');
@@ -306,6 +322,7 @@ export class DocStore {
       applied: this.db.prepare('SELECT error FROM applied WHERE client = ? AND op = ?'),
       markApplied: this.db.prepare('INSERT INTO applied (client, op, error, at) VALUES (?, ?, ?, ?)'),
       highestOp: this.db.prepare('SELECT MAX(op) AS m FROM applied WHERE client = ?'),
+      pruneApplied: this.db.prepare('DELETE FROM applied WHERE at < ?'),
       setSeq: this.db.prepare("INSERT OR REPLACE INTO meta (k, v) VALUES ('seq', ?)"),
     };
     const seqRow = this.db.prepare("SELECT v FROM meta WHERE k = 'seq'").get() as { v: number } | undefined;
@@ -319,8 +336,20 @@ export class DocStore {
       this.col(r.c).set(r.id, { data: JSON.parse(r.data) as MapValue, version: r.version });
       if (r.version > this.seq) this.seq = r.version;
     }
-    this.db.prepare('DELETE FROM applied WHERE at < ?').run(Date.now() - APPLIED_KEEP_MS);
+    this.stmts.pruneApplied.run(this.now() - this.keepAppliedMs);
     if (file !== ':memory:') this.writer = new LogWriter(file, (d) => this.written(d), opts.writerSetup);
+    this.pruner = setInterval(() => this.pruneApplied(), opts.pruneAppliedEveryMs ?? APPLIED_PRUNE_EVERY_MS);
+    this.pruner.unref();
+  }
+
+  /**
+   * Drops the outcomes older than they are kept, as a start does: a replay within that time is
+   * still answered with the first outcome.
+   */
+  pruneApplied(): void {
+    if (!this.db.open) return;
+    this.settle();
+    this.stmts.pruneApplied.run(this.now() - this.keepAppliedMs);
   }
 
   /** The SQLite handle, shared with the object store's metadata. */
@@ -607,9 +636,9 @@ export class DocStore {
     if (dedupe) {
       const error = refused ? JSON.stringify({ code: refused.code, message: refused.message }) : null;
       if (this.ops) {
-        this.ops.push(['applied', opts.clientId!, opts.opId!, error, Date.now()]);
+        this.ops.push(['applied', opts.clientId!, opts.opId!, error, this.now()]);
         this.pendingApplied.set(appliedKey(opts.clientId!, opts.opId!), { error, group: this.groups });
-      } else this.stmts.markApplied.run(opts.clientId, opts.opId, error, Date.now());
+      } else this.stmts.markApplied.run(opts.clientId, opts.opId, error, this.now());
       if (opts.opId! > this.highestOp(opts.clientId!)) this.highOps.set(opts.clientId!, opts.opId!);
     }
     return { changes, refused };
@@ -748,6 +777,7 @@ export class DocStore {
   }
 
   close(): void {
+    clearInterval(this.pruner);
     this.settle();
     this.writer?.close();
     this.writer = null;

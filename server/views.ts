@@ -5,21 +5,32 @@ import type { WireDoc, WireQuery } from '../common/wire';
 import { getPath, type MapValue, type Value } from '../common/values';
 import { compileQuery, type Change, type CompiledQuery } from './store';
 
-/** `{"id":…,"data":…}` of a stored map; a stored map is never changed, so its text is kept. */
-const docTexts = new WeakMap<MapValue, string>();
-
-function docText(id: string, data: MapValue): string {
-  let t = docTexts.get(data);
-  if (t === undefined) {
-    t = JSON.stringify({ id, data });
-    docTexts.set(data, t);
-  }
-  return t;
+/** A document as the views hold it: `text` is `{"id":…,"data":…}`, serialised once. */
+interface Row extends WireDoc {
+  text: string;
 }
 
+/**
+ * The row of a stored map; a stored map is never changed, so every view shares one row (and one
+ * serialised text) per document version.
+ */
+const rowsOf = new WeakMap<MapValue, Row>();
+
+function rowOf(id: string, data: MapValue): Row {
+  let r = rowsOf.get(data);
+  if (r === undefined || r.id !== id) {
+    r = { id, data, text: JSON.stringify({ id, data }) };
+    rowsOf.set(data, r);
+  }
+  return r;
+}
+
+/** What following one document costs a view beyond its snapshot's bytes (a reference and its share). */
+export const FOLLOWED_DOC_COST = 16;
+
 export abstract class View {
-  /** The snapshot as last sent: `{"doc":…}` or `{"docs":[…]}`. */
-  text = '';
+  /** Bytes of the snapshot last rendered, plus `FOLLOWED_DOC_COST` per document followed. */
+  cost = 0;
 
   constructor(
     readonly key: string,
@@ -28,19 +39,16 @@ export abstract class View {
 
   /** Takes one change this view may see; true when the result may have changed. */
   abstract apply(ch: Change): boolean;
-  protected abstract render(): string;
-
-  /** Re-renders; true when the snapshot differs from the one last sent. */
-  refresh(): boolean {
-    const next = this.render();
-    if (next === this.text) return false;
-    this.text = next;
-    return true;
-  }
+  /** The snapshot, `{"doc":…}` or `{"docs":[…]}`, built when sent and not kept. */
+  abstract render(): string;
+  /** Takes the current result as the one sent; true when it differs from the one before. */
+  abstract refresh(): boolean;
 }
 
 export class DocView extends View {
   private data: MapValue | null = null;
+  /** The text of the document last shown (shared with every other view), or null. */
+  private shown: string | null = null;
 
   constructor(
     c: string,
@@ -49,7 +57,7 @@ export class DocView extends View {
   ) {
     super(docKey(c, id), c);
     this.data = data;
-    this.text = this.render();
+    this.refresh();
   }
 
   apply(ch: Change): boolean {
@@ -57,13 +65,17 @@ export class DocView extends View {
     return true;
   }
 
-  protected render(): string {
-    return this.data ? `{"doc":${docText(this.id, this.data)}}` : '{"doc":null}';
+  refresh(): boolean {
+    const next = this.data ? rowOf(this.id, this.data).text : null;
+    this.cost = (next?.length ?? 4) + 9 + FOLLOWED_DOC_COST;
+    if (next === this.shown) return false;
+    this.shown = next;
+    return true;
   }
-}
 
-interface Row extends WireDoc {
-  text: string;
+  render(): string {
+    return `{"doc":${this.shown ?? 'null'}}`;
+  }
 }
 
 export class QueryView extends View {
@@ -72,26 +84,26 @@ export class QueryView extends View {
   readonly indexedBy: { path: string[]; keys: string[] } | null;
   /** Every matching document, in the result's order; the snapshot is its first `limit`. */
   private rowsInOrder: Row[] = [];
-  private readonly byId = new Map<string, Row>();
+  /** The texts of the rows last shown. */
+  private shown: string[] = [];
 
   constructor(key: string, query: WireQuery, rows: Iterable<WireDoc>) {
     super(key, query.c);
     this.q = compileQuery(query);
     this.indexedBy = indexOf(query);
     this.rebuild(rows);
-    this.text = this.render();
+    this.refresh();
+  }
+
+  /** Documents followed (every match, also those past the limit). */
+  get followed(): number {
+    return this.rowsInOrder.length;
   }
 
   /** Builds the result again from every document of the collection. */
   rebuild(rows: Iterable<WireDoc>): void {
-    this.byId.clear();
     const kept: Row[] = [];
-    for (const r of rows) {
-      if (!this.q.test(r.data)) continue;
-      const row = { id: r.id, data: r.data, text: docText(r.id, r.data) };
-      kept.push(row);
-      this.byId.set(r.id, row);
-    }
+    for (const r of rows) if (this.q.test(r.data)) kept.push(rowOf(r.id, r.data));
     this.rowsInOrder = kept.sort(this.q.compare);
   }
 
@@ -111,31 +123,50 @@ export class QueryView extends View {
     return this.q.limit === null || index < this.q.limit;
   }
 
+  /** Where the document's previous version sits, or -1. */
+  private indexOfOld(ch: Change): number {
+    if (!ch.before || !this.q.test(ch.before)) return -1;
+    const old = rowOf(ch.id, ch.before);
+    const i = this.lowerBound(old);
+    if (this.rowsInOrder[i] === old) return i;
+    return this.rowsInOrder.findIndex((r) => r.id === ch.id);
+  }
+
   apply(ch: Change): boolean {
-    const old = this.byId.get(ch.id);
+    const i = this.indexOfOld(ch);
     const joins = ch.after !== null && this.q.test(ch.after);
-    if (!old && !joins) return false;
+    if (i < 0 && !joins) return false;
     let touched = false;
-    if (old) {
-      let i = this.lowerBound(old);
-      if (this.rowsInOrder[i] !== old) i = this.rowsInOrder.indexOf(old);
+    if (i >= 0) {
       this.rowsInOrder.splice(i, 1);
-      this.byId.delete(ch.id);
       touched = this.visible(i);
     }
     if (joins) {
-      const row = { id: ch.id, data: ch.after!, text: docText(ch.id, ch.after!) };
+      const row = rowOf(ch.id, ch.after!);
       const j = this.lowerBound(row);
       this.rowsInOrder.splice(j, 0, row);
-      this.byId.set(ch.id, row);
       touched ||= this.visible(j);
     }
     return touched;
   }
 
-  protected render(): string {
-    const shown = this.q.limit === null ? this.rowsInOrder : this.rowsInOrder.slice(0, this.q.limit);
-    return `{"docs":[${shown.map((r) => r.text).join(',')}]}`;
+  refresh(): boolean {
+    const n = this.q.limit === null ? this.rowsInOrder.length : Math.min(this.q.limit, this.rowsInOrder.length);
+    let same = n === this.shown.length;
+    let bytes = 11 + Math.max(0, n - 1);
+    for (let i = 0; i < n; i++) {
+      const t = this.rowsInOrder[i].text;
+      bytes += t.length;
+      if (same && t !== this.shown[i]) same = false;
+    }
+    this.cost = bytes + FOLLOWED_DOC_COST * this.rowsInOrder.length;
+    if (same) return false;
+    this.shown = this.rowsInOrder.slice(0, n).map((r) => r.text);
+    return true;
+  }
+
+  render(): string {
+    return `{"docs":[${this.shown.join(',')}]}`;
   }
 }
 

@@ -245,6 +245,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
         const l = listeners.get(f.target);
         if (!l) return;
         listeners.delete(f.target);
+        console.warn('school backend refused a listener:', f.error.message);
         l.fail(new BackendError(f.error.code, f.error.message));
         return;
       }
