@@ -1,0 +1,77 @@
+// The student's queued writes applied on top of the last state the server sent, as a document
+// listener shows them until the school answers. Pure: no backend, no timers.
+import type { DocData, PendingWrite } from './port';
+import type { FieldOp } from '../../common/wire';
+import { setFields, updateFields } from '../../common/wire';
+import type { MapValue } from '../../common/values';
+import { cloneValue, getPath, removeFromArray, setPath, unionArray } from '../../common/values';
+
+/** One write to one document, as the page made it. */
+export interface OverlayWrite {
+  readonly path: string;
+  readonly kind: 'set' | 'merge' | 'update' | 'delete';
+  readonly data?: DocData;
+}
+
+/** The queued writes, batch parts included, that touch `path`, in issue order; with their op ids. */
+export function writesTo(pending: readonly PendingWrite[], path: string): { ops: number[]; writes: OverlayWrite[] } {
+  const ops: number[] = [];
+  const writes: OverlayWrite[] = [];
+  for (const p of pending) {
+    let touched = false;
+    const parts: OverlayWrite[] = [];
+    if (p.kind !== 'upload') parts.push({ path: p.path, kind: p.kind, data: p.data });
+    for (const m of p.more ?? []) parts.push(m);
+    for (const w of parts) {
+      if (w.path !== path) continue;
+      touched = true;
+      writes.push(w);
+    }
+    if (touched) ops.push(p.op);
+  }
+  return { ops, writes };
+}
+
+function applyField(doc: MapValue, op: FieldOp): void {
+  if ('value' in op) setPath(doc, op.path, cloneValue(op.value));
+  else if ('union' in op) setPath(doc, op.path, unionArray(getPath(doc, op.path), op.union));
+  else setPath(doc, op.path, removeFromArray(getPath(doc, op.path), op.remove));
+}
+
+function fieldsOf(w: OverlayWrite): FieldOp[] | null {
+  try {
+    return w.kind === 'update' ? updateFields(w.data) : setFields(w.data, w.kind === 'merge');
+  } catch {
+    // Refused before it was queued; nothing the server would apply.
+    return null;
+  }
+}
+
+/**
+ * The document after `writes` on top of `base` (null: missing), as the server would apply them.
+ * An update of a missing document changes nothing (the server refuses it). `base` is not changed.
+ */
+export function applyWrites(base: MapValue | null, writes: readonly OverlayWrite[]): MapValue | null {
+  let doc = base;
+  let owned = false;
+  for (const w of writes) {
+    if (w.kind === 'delete') {
+      doc = null;
+      continue;
+    }
+    if (w.kind === 'update' && doc === null) continue;
+    const fields = fieldsOf(w);
+    if (!fields) continue;
+    if (w.kind === 'set' || doc === null) doc = {};
+    else if (!owned) doc = cloneValue(doc);
+    owned = true;
+    for (const op of fields) applyField(doc, op);
+  }
+  return doc;
+}
+
+/** What a document listener shows: the server's state with the queued writes to it on top. */
+export function overlay(base: MapValue | null, pending: readonly PendingWrite[], path: string): { data: MapValue | null; ops: number[] } {
+  const { ops, writes } = writesTo(pending, path);
+  return { data: writes.length ? applyWrites(base, writes) : base, ops };
+}
