@@ -459,6 +459,9 @@ export function createFirebaseBackend(
     deleteDoc: (ref) => write(ref, 'delete', undefined),
     writeBatch: (list) => outbox.enqueueWrites(list, wireWrite),
     runTransaction: (fn) => translated(() => fbRunTransaction(db, (t) => fn(wrapTransaction(db, t)))),
+    // The SDK clears its cache only once its instance is stopped, which would leave this page
+    // without a document store until a reload: the cache is kept.
+    clearCache: () => Promise.resolve(),
     storage: {
       upload,
       downloadURL: (name) => firebaseDownloadURL(bucket, name),

@@ -3,10 +3,12 @@
 // again after a reconnect or a reload); the server applies each (client id, op) once.
 import type {
   BackendPort,
+  BatchWrite,
   DocData,
   DocRef,
   DocumentSnapshot,
   MessagingPort,
+  PendingWrite,
   PushMessage,
   Query,
   QueryConstraint,
@@ -29,6 +31,9 @@ import type { BroadcastChannelLike, LockManagerLike } from './outbox';
 import { Outbox, browserChannel, browserLocks } from './outbox';
 import type { OutboxLimits, OutboxStore } from './outboxStore';
 import { defaultOutboxStore, randomClientId } from './outboxStore';
+import type { DocCache } from './docCache';
+import { defaultDocCache } from './docCache';
+import { opsByPath, overlay } from './pendingOverlay';
 
 export interface LocalBackendOptions {
   wsUrl: string;
@@ -45,6 +50,8 @@ export interface LocalBackendOptions {
   /** Cross-tab sender election and news; the browser's by default, null for none. */
   locks?: LockManagerLike | null;
   channel?: BroadcastChannelLike | null;
+  /** Where the last answers of listens are kept for offline use; IndexedDB by default, null for none. */
+  docCache?: DocCache | null;
 }
 
 export const OUTBOX_FULL_TEXT = 'Too many unsent changes, connect to the internet';
@@ -59,7 +66,11 @@ export interface LocalBackend extends BackendPort {
 
 const TOKEN_KEY = 'pupilbay.messagingToken';
 const SERVER_META: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: false });
+const METAS: readonly SnapshotMetadata[] = [SERVER_META, { fromCache: false, hasPendingWrites: true }, { fromCache: true, hasPendingWrites: false }, { fromCache: true, hasPendingWrites: true }].map((m) => Object.freeze(m));
+const metadata = (fromCache: boolean, hasPendingWrites: boolean) => METAS[(fromCache ? 2 : 0) + (hasPendingWrites ? 1 : 0)];
 const MAX_TX_ATTEMPTS = 5;
+/** How long a listen waits for the school before it shows the kept copy anyway (an open but dead connection). */
+export const CACHE_AFTER_MS = 1500;
 
 function docRef(collection: string, id: string): DocRef {
   return { type: 'doc', collection, id, path: `${collection}/${id}` };
@@ -75,12 +86,12 @@ function checkRef(ref: DocRef): void {
   if (why) throw new BackendError('invalid-argument', why);
 }
 
-function makeDocSnapshot(ref: DocRef, data: MapValue | null): DocumentSnapshot {
+function makeDocSnapshot(ref: DocRef, data: MapValue | null, meta: SnapshotMetadata = SERVER_META): DocumentSnapshot {
   return {
     exists: data !== null,
     id: ref.id,
     ref,
-    metadata: SERVER_META,
+    metadata: meta,
     data: () => (data ? (cloneValue(data) as DocData) : undefined),
     get(fieldPath: string) {
       const v = data ? getPath(data, fieldPath.split('.')) : undefined;
@@ -90,9 +101,10 @@ function makeDocSnapshot(ref: DocRef, data: MapValue | null): DocumentSnapshot {
   };
 }
 
-function makeQuerySnapshot(collection: string, docs: WireDoc[]): QuerySnapshot {
-  const snaps = docs.map((d) => makeDocSnapshot(docRef(collection, d.id), d.data));
-  return { docs: snaps, size: snaps.length, empty: snaps.length === 0, metadata: SERVER_META };
+function makeQuerySnapshot(collection: string, docs: WireDoc[], meta: SnapshotMetadata = SERVER_META): QuerySnapshot {
+  const docMeta = meta.fromCache ? metadata(true, false) : SERVER_META;
+  const snaps = docs.map((d) => makeDocSnapshot(docRef(collection, d.id), d.data, docMeta));
+  return { docs: snaps, size: snaps.length, empty: snaps.length === 0, metadata: meta };
 }
 
 function toWireQuery(q: Query): WireQuery {
@@ -149,6 +161,10 @@ interface Listener {
   resent: boolean;
   /** The connection the listen was last sent on. */
   sentOn: WebSocket | null;
+  /** The school cannot be reached now: the kept copy is shown if nothing came yet. */
+  offline(): void;
+  /** The queued writes changed: ops per document path. */
+  pendingChanged(ops: ReadonlyMap<string, string>): void;
 }
 
 export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
@@ -174,6 +190,13 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   const commits = new Map<number, Pending>();
   const requests = new Map<number, Pending>();
   const listeners = new Map<number, Listener>();
+  const cache = opts.docCache !== undefined ? opts.docCache : defaultDocCache();
+  // Set when a connection could not be opened or was lost; cleared when one opens.
+  let unreachable = false;
+  const nowUnreachable = () => {
+    unreachable = true;
+    for (const l of [...listeners.values()]) l.offline();
+  };
   const onMessageCbs = new Set<(m: PushMessage) => void>();
   const onOpenedCbs = new Set<(m: PushMessage) => void>();
 
@@ -271,12 +294,14 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       try {
         sock = new WS(opts.wsUrl);
       } catch {
+        nowUnreachable();
         scheduleRetry();
         return;
       }
     }
     ws = sock;
     const opened = () => {
+      unreachable = false;
       for (const l of listeners.values()) sendListen(l);
       greet(sock);
     };
@@ -284,6 +309,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     if (sock.readyState === 1) opened();
     else if (sock.readyState > 1) {
       ws = null;
+      nowUnreachable();
       scheduleRetry();
       return;
     }
@@ -302,6 +328,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       ws = null;
       connected = false;
       outbox.disconnected();
+      nowUnreachable();
       scheduleRetry();
     };
     sock.onerror = () => {
@@ -345,8 +372,52 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     });
   };
 
+  // Writes of this page not yet in the outbox's list (being stored, or answered before that):
+  // shown by the listeners from the moment they are made.
+  const issued = new Map<number, PendingWrite>();
+  let nextIssued = 1;
+  let shownWrites: readonly PendingWrite[] = [];
+  const writesChanged = () => {
+    // A stored write made by this page keeps the mark it had before it was stored, so that its
+    // listeners are not told again of a write they already show.
+    let stored = outbox.pending;
+    if (issued.size) {
+      const left = new Map(issued);
+      stored = stored.map((p) => {
+        for (const [seq, w] of left) {
+          if (p.path !== w.path || p.kind !== w.kind || p.data !== w.data) continue;
+          left.delete(seq);
+          return w;
+        }
+        return p;
+      });
+      shownWrites = left.size ? [...stored, ...left.values()] : stored;
+    } else shownWrites = stored;
+    const ops = opsByPath(shownWrites);
+    for (const l of [...listeners.values()]) l.pendingChanged(ops);
+  };
+  const enqueue = (list: readonly BatchWrite[], uploads?: WriteOptions['uploads']): Promise<void> => {
+    try {
+      for (const w of list) writeFor(w.ref, w.kind, w.data);
+    } catch (e) {
+      return Promise.reject(inputError(e));
+    }
+    const sent = outbox.enqueueWrites(list, writeFor, uploads);
+    if (!list.length) return sent;
+    const seq = -nextIssued++;
+    const [first, ...rest] = list;
+    const more = rest.map((w) => ({ path: w.ref.path, kind: w.kind, data: w.data }));
+    issued.set(seq, { op: seq, path: first.ref.path, kind: first.kind, data: first.data, ...(more.length ? { more } : {}), acknowledged: sent });
+    writesChanged();
+    const settled = () => {
+      issued.delete(seq);
+      writesChanged();
+    };
+    sent.then(settled, settled);
+    return sent;
+  };
   const write = (ref: DocRef, kind: WireWrite['kind'], data: DocData | undefined, options?: WriteOptions): Promise<void> =>
-    outbox.enqueueWrites([{ ref, kind, data }], writeFor, options?.uploads);
+    enqueue([{ ref, kind, data }], options?.uploads);
 
   const getWithVersion = async (ref: DocRef): Promise<{ snap: DocumentSnapshot; version: number }> => {
     checkRef(ref);
@@ -381,6 +452,32 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
         active = false;
       };
     }
+    const path = target.type === 'doc' ? target.path : '';
+    const cacheKey = target.type === 'doc' ? `d|${path}` : `q|${JSON.stringify(frame.query)}`;
+    // What is shown: the school's last answer, or the kept copy until one comes.
+    let base: MapValue | null | WireDoc[] | undefined;
+    let fromCache = false;
+    let live = false;
+    let kept: { v: WireDoc | null | WireDoc[] } | null = null;
+    let shownOps = '';
+    let keptTimer: ReturnType<typeof setTimeout> | null = null;
+    const emit = () => {
+      if (!active || base === undefined) return;
+      if (target.type === 'doc') {
+        const shown = overlay(base as MapValue | null, shownWrites, path);
+        shownOps = shown.ops.join(',');
+        (next as (s: DocumentSnapshot) => void)(makeDocSnapshot(target, shown.data, metadata(fromCache, shown.ops.length > 0)));
+      } else (next as (s: QuerySnapshot) => void)(makeQuerySnapshot(target.collection, base as WireDoc[], metadata(fromCache, false)));
+    };
+    const showKept = () => {
+      if (keptTimer) clearTimeout(keptTimer);
+      keptTimer = null;
+      if (!active || live || !kept || fromCache) return;
+      const v = kept.v;
+      base = target.type === 'doc' ? (v && !Array.isArray(v) ? v.data : null) : Array.isArray(v) ? v : [];
+      fromCache = true;
+      emit();
+    };
     const l: Listener = {
       frame,
       last: undefined,
@@ -391,20 +488,39 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
         // Within one connection the server sends only changes; the first answer after a
         // reconnect may repeat what this listener already has.
         const got = target.type === 'doc' ? (f.doc ?? null) : (f.docs ?? []);
-        const repeat = l.resent && l.last !== undefined && JSON.stringify(got) === JSON.stringify(l.last);
+        const repeat = l.resent && l.last !== undefined && !fromCache && JSON.stringify(got) === JSON.stringify(l.last);
         l.resent = false;
         l.last = got;
+        live = true;
+        if (keptTimer) clearTimeout(keptTimer);
+        keptTimer = null;
+        cache?.put(cacheKey, { v: got });
         if (repeat) return;
-        if (target.type === 'doc') (next as (s: DocumentSnapshot) => void)(makeDocSnapshot(target, f.doc ? f.doc.data : null));
-        else (next as (s: QuerySnapshot) => void)(makeQuerySnapshot(target.collection, f.docs ?? []));
+        base = target.type === 'doc' ? (f.doc ? f.doc.data : null) : (f.docs ?? []);
+        fromCache = false;
+        emit();
       },
       fail,
+      offline: showKept,
+      pendingChanged(ops) {
+        if (target.type === 'doc' && base !== undefined && (ops.get(path) ?? '') !== shownOps) emit();
+      },
     };
+    if (cache) {
+      const asked = Date.now();
+      void cache.get(cacheKey).then((v) => {
+        if (!active || live || !v || typeof v !== 'object' || !('v' in v)) return;
+        kept = v as { v: WireDoc | null | WireDoc[] };
+        if (unreachable) showKept();
+        else keptTimer = setTimeout(showKept, Math.max(0, CACHE_AFTER_MS - (Date.now() - asked)));
+      });
+    }
     listeners.set(id, l);
     sendListen(l);
     return () => {
       if (!active) return;
       active = false;
+      if (keptTimer) clearTimeout(keptTimer);
       if (listeners.delete(id) && l.sentOn && l.sentOn === ws && ws.readyState === 1) ws.send(JSON.stringify({ t: 'unlisten', target: id } satisfies ClientFrame));
     };
   }
@@ -494,6 +610,8 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     // Loaded on use: the toast's code is the screens', which the start-up code must not import.
     onRefused: () => void import('../views/toast').then(({ showToast }) => showToast(OUTBOX_FULL_TEXT, 'red')),
   });
+  // A document listener shows the queued writes to its document on top of the school's state.
+  outbox.subscribe(writesChanged);
   // Like Firebase's initializeApp, ready means set up: the address read and the connection
   // being opened. A school that cannot be reached is reported by the operations that need it.
   const badAddress = unusableAddress(opts.wsUrl);
@@ -538,14 +656,16 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     setDoc: (ref, data, options?: SetOptions & WriteOptions) => write(ref, options?.merge ? 'merge' : 'set', data, options),
     updateDoc: (ref, data, options?: WriteOptions) => write(ref, 'update', data, options),
     deleteDoc: (ref) => write(ref, 'delete', undefined),
-    writeBatch: (list) => outbox.enqueueWrites(list, writeFor),
+    writeBatch: (list) => enqueue(list),
     runTransaction,
     storage,
     messaging,
+    clearCache: () => (cache ? cache.clear() : Promise.resolve()),
     close() {
       closed = true;
       connected = false;
       outbox.close();
+      void cache?.flush();
       if (retryTimer) clearTimeout(retryTimer);
       const err = new BackendError('unavailable', 'backend closed');
       for (const p of [...commits.values(), ...requests.values()]) p.reject(err);

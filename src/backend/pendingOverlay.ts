@@ -75,3 +75,18 @@ export function overlay(base: MapValue | null, pending: readonly PendingWrite[],
   const { ops, writes } = writesTo(pending, path);
   return { data: writes.length ? applyWrites(base, writes) : base, ops };
 }
+
+/** For each document path the queued writes touch, their op ids ("4,5"), in issue order. */
+export function opsByPath(pending: readonly PendingWrite[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const p of pending) {
+    const paths = new Set<string>();
+    if (p.kind !== 'upload') paths.add(p.path);
+    for (const m of p.more ?? []) paths.add(m.path);
+    for (const path of paths) {
+      const had = out.get(path);
+      out.set(path, had ? `${had},${p.op}` : String(p.op));
+    }
+  }
+  return out;
+}

@@ -204,6 +204,8 @@ export interface BackendPort {
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 
   readonly outbox: OutboxPort;
+  /** Drops the copies of documents kept on this device for offline use (signing out). */
+  clearCache(): Promise<void>;
 
   readonly storage: StoragePort;
   readonly messaging: MessagingPort;
