@@ -161,6 +161,7 @@ export function LogoutDialog(): ReactNode {
     new DataBaseHelper()
       .deleteStudent()
       .then(() => getBackend().outbox.discard().catch((e: unknown) => console.error('unsent changes not dropped', e)))
+      .then(() => getBackend().clearCache().catch((e: unknown) => console.error('kept documents not dropped', e)))
       .then(
       () => {
         showToast('Logout Success, Restart the app', 'black');
