@@ -3,8 +3,8 @@
 import type { DocData, PendingWrite } from './port';
 import type { FieldOp } from '../../common/wire';
 import { setFields, updateFields } from '../../common/wire';
-import type { MapValue } from '../../common/values';
-import { cloneValue, getPath, removeFromArray, setPath, unionArray } from '../../common/values';
+import type { MapValue, Value } from '../../common/values';
+import { cloneValue, getPath, isMap, putField, removeFromArray, unionArray } from '../../common/values';
 
 /** One write to one document, as the page made it. */
 export interface OverlayWrite {
@@ -32,10 +32,38 @@ export function writesTo(pending: readonly PendingWrite[], path: string): { ops:
   return { ops, writes };
 }
 
-function applyField(doc: MapValue, op: FieldOp): void {
-  if ('value' in op) setPath(doc, op.path, cloneValue(op.value));
-  else if ('union' in op) setPath(doc, op.path, unionArray(getPath(doc, op.path), op.union));
-  else setPath(doc, op.path, removeFromArray(getPath(doc, op.path), op.remove));
+/** A copy of a map's own fields, in their order. */
+function shallow(m: MapValue): MapValue {
+  const out: MapValue = {};
+  for (const [k, v] of Object.entries(m)) putField(out, k, v);
+  return out;
+}
+
+/**
+ * Sets a field path in `root`, copying only the maps along the path that are not the overlay's
+ * own yet: the rest is shared with the server's state, which nothing changes.
+ */
+function setShared(root: MapValue, path: readonly string[], value: Value, owned: Set<MapValue>): void {
+  let cur = root;
+  for (let i = 0; i < path.length - 1; i++) {
+    const seg = path[i];
+    const next = Object.prototype.hasOwnProperty.call(cur, seg) ? cur[seg] : undefined;
+    let child: MapValue;
+    if (isMap(next) && owned.has(next)) child = next;
+    else {
+      child = isMap(next) ? shallow(next) : {};
+      owned.add(child);
+      putField(cur, seg, child);
+    }
+    cur = child;
+  }
+  putField(cur, path[path.length - 1], value);
+}
+
+function applyField(doc: MapValue, op: FieldOp, owned: Set<MapValue>): void {
+  if ('value' in op) setShared(doc, op.path, cloneValue(op.value), owned);
+  else if ('union' in op) setShared(doc, op.path, unionArray(getPath(doc, op.path), op.union), owned);
+  else setShared(doc, op.path, removeFromArray(getPath(doc, op.path), op.remove), owned);
 }
 
 function fieldsOf(w: OverlayWrite): FieldOp[] | null {
@@ -53,7 +81,7 @@ function fieldsOf(w: OverlayWrite): FieldOp[] | null {
  */
 export function applyWrites(base: MapValue | null, writes: readonly OverlayWrite[]): MapValue | null {
   let doc = base;
-  let owned = false;
+  const owned = new Set<MapValue>();
   for (const w of writes) {
     if (w.kind === 'delete') {
       doc = null;
@@ -63,9 +91,9 @@ export function applyWrites(base: MapValue | null, writes: readonly OverlayWrite
     const fields = fieldsOf(w);
     if (!fields) continue;
     if (w.kind === 'set' || doc === null) doc = {};
-    else if (!owned) doc = cloneValue(doc);
-    owned = true;
-    for (const op of fields) applyField(doc, op);
+    else if (!owned.has(doc)) doc = shallow(doc);
+    owned.add(doc);
+    for (const op of fields) applyField(doc, op, owned);
   }
   return doc;
 }
