@@ -12,7 +12,7 @@ export interface DocCacheLimits {
 export const DOC_CACHE_MAX_BYTES = 50 * 1024 * 1024;
 export const DOC_CACHE_MAX_ENTRIES = 5000;
 /** How long after an answer the gathered answers are written. */
-export const DOC_CACHE_FLUSH_MS = 300;
+export const DOC_CACHE_FLUSH_MS = 1000;
 /** Answers gathered before a write is made at once. */
 const MAX_GATHERED = 200;
 

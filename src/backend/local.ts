@@ -469,10 +469,23 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
         (next as (s: DocumentSnapshot) => void)(makeDocSnapshot(target, shown.data, metadata(fromCache, shown.ops.length > 0)));
       } else (next as (s: QuerySnapshot) => void)(makeQuerySnapshot(target.collection, base as WireDoc[], metadata(fromCache, false)));
     };
+    // The kept copy is read only once the school is found unreachable, or has not answered for
+    // a while (an open but dead connection): a start that reaches the school never reads it.
+    let asked = false;
     const showKept = () => {
       if (keptTimer) clearTimeout(keptTimer);
       keptTimer = null;
-      if (!active || live || !kept || fromCache) return;
+      if (!active || live || fromCache || !cache) return;
+      if (!asked) {
+        asked = true;
+        void cache.get(cacheKey).then((v) => {
+          if (!v || typeof v !== 'object' || !('v' in v)) return;
+          kept = v as { v: WireDoc | null | WireDoc[] };
+          showKept();
+        });
+        return;
+      }
+      if (!kept) return;
       const v = kept.v;
       base = target.type === 'doc' ? (v && !Array.isArray(v) ? v.data : null) : Array.isArray(v) ? v : [];
       fromCache = true;
@@ -507,13 +520,8 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       },
     };
     if (cache) {
-      const asked = Date.now();
-      void cache.get(cacheKey).then((v) => {
-        if (!active || live || !v || typeof v !== 'object' || !('v' in v)) return;
-        kept = v as { v: WireDoc | null | WireDoc[] };
-        if (unreachable) showKept();
-        else keptTimer = setTimeout(showKept, Math.max(0, CACHE_AFTER_MS - (Date.now() - asked)));
-      });
+      if (unreachable) showKept();
+      else keptTimer = setTimeout(showKept, CACHE_AFTER_MS);
     }
     listeners.set(id, l);
     sendListen(l);
