@@ -26,7 +26,7 @@ import { BackendError, MissingFieldError } from './port';
 import type { ClientFrame, ServerFrame, WireConstraint, WireDoc, WireQuery, WireWrite } from '../../common/wire';
 import { PROTOCOL_VERSION, WireInputError, invalidName, setFields, splitFieldPath, updateFields } from '../../common/wire';
 import type { MapValue, Value } from '../../common/values';
-import { cloneValue, getPath, invalidValue } from '../../common/values';
+import { cloneValue, getPath, invalidValue, valuesEqual } from '../../common/values';
 import type { BroadcastChannelLike, LockManagerLike } from './outbox';
 import { Outbox, browserChannel, browserLocks } from './outbox';
 import type { OutboxLimits, OutboxStore } from './outboxStore';
@@ -460,13 +460,20 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     let live = false;
     let kept: { v: WireDoc | null | WireDoc[] } | null = null;
     let shownOps = '';
+    let shownData: MapValue | null | undefined;
+    let shownMeta: SnapshotMetadata | null = null;
     let keptTimer: ReturnType<typeof setTimeout> | null = null;
     const emit = () => {
       if (!active || base === undefined) return;
       if (target.type === 'doc') {
         const shown = overlay(base as MapValue | null, shownWrites, path);
         shownOps = shown.ops.join(',');
-        (next as (s: DocumentSnapshot) => void)(makeDocSnapshot(target, shown.data, metadata(fromCache, shown.ops.length > 0)));
+        const meta = metadata(fromCache, shown.ops.length > 0);
+        // The school's echo of a write already shown is no change.
+        if (meta === shownMeta && shownData !== undefined && (shown.data === null || shownData === null ? shown.data === shownData : valuesEqual(shown.data, shownData))) return;
+        shownMeta = meta;
+        shownData = shown.data;
+        (next as (s: DocumentSnapshot) => void)(makeDocSnapshot(target, shown.data, meta));
       } else (next as (s: QuerySnapshot) => void)(makeQuerySnapshot(target.collection, base as WireDoc[], metadata(fromCache, false)));
     };
     // The kept copy is read only once the school is found unreachable, or has not answered for
