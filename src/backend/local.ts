@@ -382,16 +382,23 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     // listeners are not told again of a write they already show.
     let stored = outbox.pending;
     if (issued.size) {
-      const left = new Map(issued);
+      // Matched by the very data object the page passed (by path for a delete).
+      const left = new Map<unknown, PendingWrite[]>();
+      for (const w of issued.values()) {
+        const key = w.data ?? w.path;
+        const same = left.get(key);
+        if (same) same.push(w);
+        else left.set(key, [w]);
+      }
       stored = stored.map((p) => {
-        for (const [seq, w] of left) {
-          if (p.path !== w.path || p.kind !== w.kind || p.data !== w.data) continue;
-          left.delete(seq);
-          return w;
-        }
-        return p;
+        const same = left.get(p.data ?? p.path);
+        const i = same ? same.findIndex((w) => w.path === p.path && w.kind === p.kind) : -1;
+        if (!same || i < 0) return p;
+        const [w] = same.splice(i, 1);
+        return w;
       });
-      shownWrites = left.size ? [...stored, ...left.values()] : stored;
+      const unstored = [...left.values()].flat().sort((a, b) => b.op - a.op);
+      shownWrites = unstored.length ? [...stored, ...unstored] : stored;
     } else shownWrites = stored;
     const ops = opsByPath(shownWrites);
     for (const l of [...listeners.values()]) l.pendingChanged(ops);
