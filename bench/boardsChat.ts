@@ -1,7 +1,8 @@
 // The homework board and the conversation at a school year's size, against 20 items, at a 412 px
 // phone, in one run: the board's first status button (20 and 1,000 answers); a conversation of
 // 20 and 2,000 messages: first bubble, DOM nodes, key-to-paint median, "Send" to the student's
-// own bubble on screen; and the bytes per send and per listener update at 100 and 2,000 messages.
+// own bubble on screen (shown from the queued write, before the school answers); and the bytes
+// per send and per listener update at 100 and 2,000 messages.
 // Run: `npm run bench boardsChat` (or `node --import tsx bench/boardsChat.ts`); needs a built app.
 import type { Browser, Page } from 'playwright-core';
 import type { SchoolBackend } from '../server/app';
@@ -229,7 +230,7 @@ async function main(): Promise<void> {
   row('tap -> first bubble', 'firstBubble', 'ms', '3x');
   row('DOM nodes', 'domNodes', '', '2x');
   row('key-to-paint median', 'keyToPaint', 'ms', '1.5x');
-  row('"Send" -> own bubble on screen', 'sendToBubble', 'ms', '2x');
+  row('"Send" -> own bubble on screen', 'sendToBubble', 'ms', '1.2x');
   for (const n of [100, 2000]) {
     const c = chat.get(n)!;
     console.log(

@@ -42,7 +42,11 @@ describe('the home shell and its grid adopt the listens start-up opened', () => 
     await delivered('noticeboardcount', 1);
     // A counter gone before the shell is up keeps its badge shown, with an empty text.
     await k.client.deleteDoc(k.client.doc('noticeboardcount', student.grNum));
-    await delivered('noticeboardcount', 2);
+    // Shown at once as pending, then confirmed.
+    await waitFor(() => {
+      const last = peekEarly(k.client.doc('noticeboardcount', student.grNum)).events.at(-1);
+      expect(last && 'snap' in last && !last.snap.exists && !last.snap.metadata.hasPendingWrites).toBe(true);
+    });
 
     mount(<MyHomePage title="t" doLogOut={() => {}} student={student} />);
     expect(screen.getByText('Enroll No:- S7101')).toBeTruthy();

@@ -11,7 +11,6 @@ import {
   DocumentReference,
   GeoPoint,
   getDoc as fbGetDoc,
-  getDocFromServer,
   getDocs as fbGetDocs,
   initializeFirestore,
   persistentLocalCache,
@@ -58,11 +57,6 @@ import { browserChannel, browserLocks, Outbox } from './outbox';
 import { defaultOutboxStore, type OutboxEntry } from './outboxStore';
 import { setFields, updateFields, type WireWrite } from '../../common/wire';
 import { illFormed } from '../../common/values';
-
-export interface FirebaseBackendOptions {
-  /** How long `ready` waits for the first answer from the server. */
-  readyTimeoutMs?: number;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Translation (pure; no network)
@@ -242,22 +236,6 @@ export function toPushMessage(payload: unknown): PushMessage {
 export const SW_OPENED = 'pupilbay:notification-opened';
 export const SW_ASK_OPENED = 'pupilbay:ask-opened';
 
-function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new BackendError('deadline-exceeded', `${what} timed out after ${ms} ms`)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
-}
-
 function wrapTransaction(db: Firestore, t: FbTransaction): Transaction {
   const tx: Transaction = {
     async get(ref) {
@@ -290,7 +268,6 @@ function wrapTransaction(db: Firestore, t: FbTransaction): Transaction {
 export function createFirebaseBackend(
   config: Record<string, string>,
   vapidKey: string,
-  options: FirebaseBackendOptions = {},
 ): BackendPort {
   const app: FirebaseApp = initializeApp(config);
   // Documents and queued writes kept in IndexedDB, shared by the app's tabs.
@@ -299,18 +276,10 @@ export function createFirebaseBackend(
   });
   const bucket = config.storageBucket ?? '';
 
-  const ready = withTimeout(
-    getDocFromServer(fbDoc(db, 'pupilbay_ready', 'ping')).then(
-      () => undefined,
-      (e: unknown) => {
-        // Any answer from the server (a rules refusal too) proves it is reachable.
-        const code = (e as { code?: unknown })?.code;
-        if (code === 'unavailable' || code === 'deadline-exceeded') throw toBackendError(e);
-      },
-    ),
-    options.readyTimeoutMs ?? 15000,
-    'connecting to Firebase',
-  );
+  // Like the local adapter's, ready means set up: the app and its caches are configured. A server
+  // that cannot be reached is reported by the operations that need it, and the cache serves
+  // what was seen.
+  const ready = Promise.resolve();
 
   function onSnapshot(ref: DocRef, next: (s: DocumentSnapshot) => void, error?: (e: Error) => void): Unsubscribe;
   function onSnapshot(q: Query, next: (s: QuerySnapshot) => void, error?: (e: Error) => void): Unsubscribe;
@@ -504,6 +473,9 @@ export function createFirebaseBackend(
     deleteDoc: (ref) => write(ref, 'delete', undefined),
     writeBatch: (list, opts) => outbox.enqueueWrites(list, wireWrite, opts?.uploads),
     runTransaction: (fn) => translated(() => fbRunTransaction(db, (t) => fn(wrapTransaction(db, t)))),
+    // The SDK clears its cache only once its instance is stopped, which would leave this page
+    // without a document store until a reload: the cache is kept.
+    clearCache: () => Promise.resolve(),
     storage: {
       upload,
       downloadURL: (name) => firebaseDownloadURL(bucket, name),

@@ -109,3 +109,28 @@ export function usePendingWrites(path?: string): readonly PendingWrite[] {
   );
   return useMemo(() => (path === undefined ? all : all.filter((w) => w.path === path)), [all, path]);
 }
+
+/**
+ * Asks the school once for `ref` while the component is up, so that the phone keeps a fresh copy
+ * of a document a screen opened from here reads (and opens with offline). Closes at the answer.
+ */
+export function useKeptCopy(ref: DocRef | null): void {
+  const path = ref?.path ?? '';
+  useEffect(() => {
+    if (!ref) return;
+    let off: (() => void) | null = null;
+    let answered = false;
+    off = getBackend().onSnapshot(
+      ref,
+      (s) => {
+        if (s.metadata.fromCache) return;
+        answered = true;
+        off?.();
+      },
+      () => undefined,
+    );
+    if (answered) off();
+    return () => off?.();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [path]);
+}

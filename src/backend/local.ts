@@ -3,10 +3,12 @@
 // again after a reconnect or a reload); the server applies each (client id, op) once.
 import type {
   BackendPort,
+  BatchWrite,
   DocData,
   DocRef,
   DocumentSnapshot,
   MessagingPort,
+  PendingWrite,
   PushMessage,
   Query,
   QueryConstraint,
@@ -24,12 +26,15 @@ import { BackendError, MissingFieldError } from './port';
 import type { ClientFrame, ServerFrame, WireConstraint, WireDoc, WireQuery, WireWrite } from '../../common/wire';
 import { PROTOCOL_VERSION, WireInputError, invalidName, setFields, splitFieldPath, updateFields } from '../../common/wire';
 import type { MapValue, Value } from '../../common/values';
-import { cloneValue, getPath, illFormed, invalidValue } from '../../common/values';
+import { cloneValue, getPath, illFormed, invalidValue, valuesEqual } from '../../common/values';
 import type { BroadcastChannelLike, LockManagerLike } from './outbox';
 import { Outbox, browserChannel, browserLocks } from './outbox';
 import type { OutboxLimits, OutboxStore } from './outboxStore';
 import { defaultOutboxStore, randomClientId } from './outboxStore';
 import { retriesStatus } from './retry';
+import type { DocCache } from './docCache';
+import { defaultDocCache } from './docCache';
+import { opsByPath, overlay } from './pendingOverlay';
 
 export interface LocalBackendOptions {
   wsUrl: string;
@@ -48,6 +53,8 @@ export interface LocalBackendOptions {
   channel?: BroadcastChannelLike | null;
   /** The heartbeat: a ping every `everyMs`; no answer within `timeoutMs` counts the connection dead. Null for none. */
   heartbeat?: { everyMs: number; timeoutMs: number } | null;
+  /** Where the last answers of listens are kept for offline use; IndexedDB by default, null for none. */
+  docCache?: DocCache | null;
 }
 
 export const HEARTBEAT = Object.freeze({ everyMs: 5000, timeoutMs: 5000 });
@@ -64,7 +71,11 @@ export interface LocalBackend extends BackendPort {
 
 const TOKEN_KEY = 'pupilbay.messagingToken';
 const SERVER_META: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: false });
+const METAS: readonly SnapshotMetadata[] = [SERVER_META, { fromCache: false, hasPendingWrites: true }, { fromCache: true, hasPendingWrites: false }, { fromCache: true, hasPendingWrites: true }].map((m) => Object.freeze(m));
+const metadata = (fromCache: boolean, hasPendingWrites: boolean) => METAS[(fromCache ? 2 : 0) + (hasPendingWrites ? 1 : 0)];
 const MAX_TX_ATTEMPTS = 5;
+/** How long a listen waits for the school before it shows the kept copy anyway (an open but dead connection). */
+export const CACHE_AFTER_MS = 1500;
 
 function docRef(collection: string, id: string): DocRef {
   return { type: 'doc', collection, id, path: `${collection}/${id}` };
@@ -80,12 +91,12 @@ function checkRef(ref: DocRef): void {
   if (why) throw new BackendError('invalid-argument', why);
 }
 
-function makeDocSnapshot(ref: DocRef, data: MapValue | null): DocumentSnapshot {
+function makeDocSnapshot(ref: DocRef, data: MapValue | null, meta: SnapshotMetadata = SERVER_META): DocumentSnapshot {
   return {
     exists: data !== null,
     id: ref.id,
     ref,
-    metadata: SERVER_META,
+    metadata: meta,
     data: () => (data ? (cloneValue(data) as DocData) : undefined),
     get(fieldPath: string) {
       const v = data ? getPath(data, fieldPath.split('.')) : undefined;
@@ -95,9 +106,10 @@ function makeDocSnapshot(ref: DocRef, data: MapValue | null): DocumentSnapshot {
   };
 }
 
-function makeQuerySnapshot(collection: string, docs: WireDoc[]): QuerySnapshot {
-  const snaps = docs.map((d) => makeDocSnapshot(docRef(collection, d.id), d.data));
-  return { docs: snaps, size: snaps.length, empty: snaps.length === 0, metadata: SERVER_META };
+function makeQuerySnapshot(collection: string, docs: WireDoc[], meta: SnapshotMetadata = SERVER_META): QuerySnapshot {
+  const docMeta = meta.fromCache ? metadata(true, false) : SERVER_META;
+  const snaps = docs.map((d) => makeDocSnapshot(docRef(collection, d.id), d.data, docMeta));
+  return { docs: snaps, size: snaps.length, empty: snaps.length === 0, metadata: meta };
 }
 
 function toWireQuery(q: Query): WireQuery {
@@ -154,6 +166,10 @@ interface Listener {
   resent: boolean;
   /** The connection the listen was last sent on. */
   sentOn: WebSocket | null;
+  /** The school cannot be reached now: the kept copy is shown if nothing came yet. */
+  offline(): void;
+  /** The queued writes changed: ops per document path. */
+  pendingChanged(ops: ReadonlyMap<string, string>): void;
 }
 
 export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
@@ -179,6 +195,13 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   const commits = new Map<number, Pending>();
   const requests = new Map<number, Pending>();
   const listeners = new Map<number, Listener>();
+  const cache = opts.docCache !== undefined ? opts.docCache : defaultDocCache();
+  // Set when a connection could not be opened or was lost; cleared when one opens.
+  let unreachable = false;
+  const nowUnreachable = () => {
+    unreachable = true;
+    for (const l of [...listeners.values()]) l.offline();
+  };
   const onMessageCbs = new Set<(m: PushMessage) => void>();
   const onOpenedCbs = new Set<(m: PushMessage) => void>();
 
@@ -331,6 +354,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     ws = null;
     connected = false;
     outbox.disconnected();
+    nowUnreachable();
     scheduleRetry();
   };
 
@@ -345,6 +369,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       try {
         sock = new WS(opts.wsUrl);
       } catch {
+        nowUnreachable();
         scheduleRetry();
         return;
       }
@@ -353,6 +378,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     watch(sock);
     const opened = () => {
       startBeat(sock);
+      unreachable = false;
       for (const l of listeners.values()) sendListen(l);
       greet(sock);
     };
@@ -361,6 +387,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     else if (sock.readyState > 1) {
       ws = null;
       stopBeat();
+      nowUnreachable();
       scheduleRetry();
       return;
     }
@@ -417,8 +444,59 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     });
   };
 
+  // Writes of this page not yet in the outbox's list (being stored, or answered before that):
+  // shown by the listeners from the moment they are made.
+  const issued = new Map<number, PendingWrite>();
+  let nextIssued = 1;
+  let shownWrites: readonly PendingWrite[] = [];
+  const writesChanged = () => {
+    // A stored write made by this page keeps the mark it had before it was stored, so that its
+    // listeners are not told again of a write they already show.
+    let stored = outbox.pending;
+    if (issued.size) {
+      // Matched by the very data object the page passed (by path for a delete).
+      const left = new Map<unknown, PendingWrite[]>();
+      for (const w of issued.values()) {
+        const key = w.data ?? w.path;
+        const same = left.get(key);
+        if (same) same.push(w);
+        else left.set(key, [w]);
+      }
+      stored = stored.map((p) => {
+        const same = left.get(p.data ?? p.path);
+        const i = same ? same.findIndex((w) => w.path === p.path && w.kind === p.kind) : -1;
+        if (!same || i < 0) return p;
+        const [w] = same.splice(i, 1);
+        return w;
+      });
+      const unstored = [...left.values()].flat().sort((a, b) => b.op - a.op);
+      shownWrites = unstored.length ? [...stored, ...unstored] : stored;
+    } else shownWrites = stored;
+    const ops = opsByPath(shownWrites);
+    for (const l of [...listeners.values()]) l.pendingChanged(ops);
+  };
+  const enqueue = (list: readonly BatchWrite[], uploads?: WriteOptions['uploads']): Promise<void> => {
+    try {
+      for (const w of list) writeFor(w.ref, w.kind, w.data);
+    } catch (e) {
+      return Promise.reject(inputError(e));
+    }
+    const sent = outbox.enqueueWrites(list, writeFor, uploads);
+    if (!list.length) return sent;
+    const seq = -nextIssued++;
+    const [first, ...rest] = list;
+    const more = rest.map((w) => ({ path: w.ref.path, kind: w.kind, data: w.data }));
+    issued.set(seq, { op: seq, path: first.ref.path, kind: first.kind, data: first.data, ...(more.length ? { more } : {}), acknowledged: sent });
+    writesChanged();
+    const settled = () => {
+      issued.delete(seq);
+      writesChanged();
+    };
+    sent.then(settled, settled);
+    return sent;
+  };
   const write = (ref: DocRef, kind: WireWrite['kind'], data: DocData | undefined, options?: WriteOptions): Promise<void> =>
-    outbox.enqueueWrites([{ ref, kind, data }], writeFor, options?.uploads);
+    enqueue([{ ref, kind, data }], options?.uploads);
 
   const getWithVersion = async (ref: DocRef): Promise<{ snap: DocumentSnapshot; version: number }> => {
     checkRef(ref);
@@ -453,6 +531,52 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
         active = false;
       };
     }
+    const path = target.type === 'doc' ? target.path : '';
+    const cacheKey = target.type === 'doc' ? `d|${path}` : `q|${JSON.stringify(frame.query)}`;
+    // What is shown: the school's last answer, or the kept copy until one comes.
+    let base: MapValue | null | WireDoc[] | undefined;
+    let fromCache = false;
+    let live = false;
+    let kept: { v: WireDoc | null | WireDoc[] } | null = null;
+    let shownOps = '';
+    let shownData: MapValue | null | undefined;
+    let shownMeta: SnapshotMetadata | null = null;
+    let keptTimer: ReturnType<typeof setTimeout> | null = null;
+    const emit = () => {
+      if (!active || base === undefined) return;
+      if (target.type === 'doc') {
+        const shown = overlay(base as MapValue | null, shownWrites, path);
+        shownOps = shown.ops.join(',');
+        const meta = metadata(fromCache, shown.ops.length > 0);
+        // The school's echo of a write already shown is no change.
+        if (meta === shownMeta && shownData !== undefined && (shown.data === null || shownData === null ? shown.data === shownData : valuesEqual(shown.data, shownData))) return;
+        shownMeta = meta;
+        shownData = shown.data;
+        (next as (s: DocumentSnapshot) => void)(makeDocSnapshot(target, shown.data, meta));
+      } else (next as (s: QuerySnapshot) => void)(makeQuerySnapshot(target.collection, base as WireDoc[], metadata(fromCache, false)));
+    };
+    // The kept copy is read only once the school is found unreachable, or has not answered for
+    // a while (an open but dead connection): a start that reaches the school never reads it.
+    let asked = false;
+    const showKept = () => {
+      if (keptTimer) clearTimeout(keptTimer);
+      keptTimer = null;
+      if (!active || live || fromCache || !cache) return;
+      if (!asked) {
+        asked = true;
+        void cache.get(cacheKey).then((v) => {
+          if (!v || typeof v !== 'object' || !('v' in v)) return;
+          kept = v as { v: WireDoc | null | WireDoc[] };
+          showKept();
+        });
+        return;
+      }
+      if (!kept) return;
+      const v = kept.v;
+      base = target.type === 'doc' ? (v && !Array.isArray(v) ? v.data : null) : Array.isArray(v) ? v : [];
+      fromCache = true;
+      emit();
+    };
     const l: Listener = {
       frame,
       last: undefined,
@@ -463,20 +587,34 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
         // Within one connection the server sends only changes; the first answer after a
         // reconnect may repeat what this listener already has.
         const got = target.type === 'doc' ? (f.doc ?? null) : (f.docs ?? []);
-        const repeat = l.resent && l.last !== undefined && JSON.stringify(got) === JSON.stringify(l.last);
+        const repeat = l.resent && l.last !== undefined && !fromCache && JSON.stringify(got) === JSON.stringify(l.last);
         l.resent = false;
         l.last = got;
+        live = true;
+        if (keptTimer) clearTimeout(keptTimer);
+        keptTimer = null;
+        cache?.put(cacheKey, { v: got });
         if (repeat) return;
-        if (target.type === 'doc') (next as (s: DocumentSnapshot) => void)(makeDocSnapshot(target, f.doc ? f.doc.data : null));
-        else (next as (s: QuerySnapshot) => void)(makeQuerySnapshot(target.collection, f.docs ?? []));
+        base = target.type === 'doc' ? (f.doc ? f.doc.data : null) : (f.docs ?? []);
+        fromCache = false;
+        emit();
       },
       fail,
+      offline: showKept,
+      pendingChanged(ops) {
+        if (target.type === 'doc' && base !== undefined && (ops.get(path) ?? '') !== shownOps) emit();
+      },
     };
+    if (cache) {
+      if (unreachable) showKept();
+      else keptTimer = setTimeout(showKept, CACHE_AFTER_MS);
+    }
     listeners.set(id, l);
     sendListen(l);
     return () => {
       if (!active) return;
       active = false;
+      if (keptTimer) clearTimeout(keptTimer);
       if (listeners.delete(id) && l.sentOn && l.sentOn === ws && ws.readyState === 1) ws.send(JSON.stringify({ t: 'unlisten', target: id } satisfies ClientFrame));
     };
   }
@@ -566,6 +704,8 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     // Loaded on use: the toast's code is the screens', which the start-up code must not import.
     onRefused: () => void import('../views/toast').then(({ showToast }) => showToast(OUTBOX_FULL_TEXT, 'red')),
   });
+  // A document listener shows the queued writes to its document on top of the school's state.
+  outbox.subscribe(writesChanged);
   // Like Firebase's initializeApp, ready means set up: the address read and the connection
   // being opened. A school that cannot be reached is reported by the operations that need it.
   const badAddress = unusableAddress(opts.wsUrl);
@@ -610,15 +750,17 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     setDoc: (ref, data, options?: SetOptions & WriteOptions) => write(ref, options?.merge ? 'merge' : 'set', data, options),
     updateDoc: (ref, data, options?: WriteOptions) => write(ref, 'update', data, options),
     deleteDoc: (ref) => write(ref, 'delete', undefined),
-    writeBatch: (list, options?: WriteOptions) => outbox.enqueueWrites(list, writeFor, options?.uploads),
+    writeBatch: (list, options?: WriteOptions) => enqueue(list, options?.uploads),
     runTransaction,
     storage,
     messaging,
+    clearCache: () => (cache ? cache.clear() : Promise.resolve()),
     close() {
       closed = true;
       connected = false;
       outbox.close();
       stopBeat();
+      void cache?.flush();
       if (retryTimer) clearTimeout(retryTimer);
       const err = new BackendError('unavailable', 'backend closed');
       for (const p of [...commits.values(), ...requests.values()]) p.reject(err);

@@ -201,7 +201,7 @@ export class Outbox implements OutboxPort {
     acknowledged.catch(() => undefined);
     const k: Known = {
       entry,
-      view: Object.freeze({ op: entry.op, path: entry.path, kind: entry.kind, data: entry.data, acknowledged }),
+      view: Object.freeze({ op: entry.op, path: entry.path, kind: entry.kind, data: entry.data, ...(entry.more ? { more: entry.more } : {}), acknowledged }),
       settle,
     };
     this.known.set(entry.op, k);

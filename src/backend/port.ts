@@ -112,6 +112,8 @@ export interface PendingWrite {
   readonly kind: 'set' | 'merge' | 'update' | 'delete' | 'upload';
   /** The data as the page wrote it (sentinels included). */
   readonly data: DocData | undefined;
+  /** The further writes of a batch, as the page wrote them. */
+  readonly more?: readonly { readonly path: string; readonly kind: 'set' | 'merge' | 'update' | 'delete'; readonly data?: DocData }[];
   /** Resolves on the server's acknowledgement; rejects when the server refuses the write. */
   readonly acknowledged: Promise<void>;
 }
@@ -176,7 +178,7 @@ export interface MessagingPort {
 }
 
 export interface BackendPort {
-  /** Resolves once the backend is reachable; rejects when it cannot be reached. */
+  /** Resolves once the backend is set up; rejects when its configuration is unusable. */
   readonly ready: Promise<void>;
 
   doc(collection: string, id: string): DocRef;
@@ -202,6 +204,8 @@ export interface BackendPort {
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 
   readonly outbox: OutboxPort;
+  /** Drops the copies of documents kept on this device for offline use (signing out). */
+  clearCache(): Promise<void>;
 
   readonly storage: StoragePort;
   readonly messaging: MessagingPort;

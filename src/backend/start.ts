@@ -125,6 +125,7 @@ export function lazyBackend(load: () => Promise<BackendPort>, bucket: string): B
     deleteDoc: (ref) => loaded.then((b) => b.deleteDoc(ref)),
     writeBatch: (writes, options) => loaded.then((b) => b.writeBatch(writes, options)),
     runTransaction: (fn) => loaded.then((b) => b.runTransaction(fn)),
+    clearCache: () => loaded.then((b) => b.clearCache()),
     storage: {
       upload,
       downloadURL: (name) => firebaseDownloadURL(bucket, name),

@@ -152,7 +152,8 @@ describe('local adapter across a backend restart', () => {
     await b.ready;
     const ref = b.doc('notes', 'n');
     await b.setDoc(ref, { v: 1 });
-    const w = watch<unknown>((cb) => b.onSnapshot(ref, (s) => cb(s.data()?.v ?? null)));
+    // Each value with its mark: the writer's own writes show pending first, then confirmed.
+    const w = watch<string>((cb) => b.onSnapshot(ref, (s) => cb(`${String(s.data()?.v ?? null)}${s.metadata.hasPendingWrites ? ' pending' : ''}`)));
     const q = watch<string[]>((cb) => b.onSnapshot(b.collection('notes'), (s) => cb(s.docs.map((d) => d.id))));
     await w.until((s) => s.length === 1);
     await q.until((s) => s.length === 1);
@@ -164,11 +165,13 @@ describe('local adapter across a backend restart', () => {
     try {
       await Promise.all(writes);
       expect(be.store.get('notes', 'n')?.data).toEqual({ v: 3 });
-      await w.until((s) => s[s.length - 1] === 3);
+      await w.until((s) => s[s.length - 1] === '3');
+      // Shown at once while the school was away.
+      expect(w.seen).toContain('3 pending');
       await q.until((s) => s[s.length - 1]?.join() === 'm,n');
       // A change made by someone else after the restart reaches the re-subscribed listener.
       await fetch(`${be.url}/__test/docs/notes/n`, { method: 'PUT', body: '{"v":4}' });
-      await w.until((s) => s[s.length - 1] === 4);
+      await w.until((s) => s[s.length - 1] === '4');
       // No snapshot repeats one already delivered.
       expect(w.seen.filter((v, i) => i > 0 && v === w.seen[i - 1])).toEqual([]);
       w.stop();

@@ -39,7 +39,19 @@ export async function createLocalDriver(existing?: SchoolBackend): Promise<Local
       const s = await client.getDocs(toQuery(client, col, spec));
       return s.docs.map((d): Row => ({ id: d.id, data: d.data() as Data }));
     },
-    listenDoc: (col, id, cb) => client.onSnapshot(client.doc(col, id), (s) => cb(s.exists ? (s.data() as Data) : null)),
+    // The committed states: the adapter also shows the writer's own writes before the school
+    // confirms them (pending), and then again, confirmed, when it does.
+    listenDoc: (col, id, cb) => {
+      let last: string | undefined;
+      return client.onSnapshot(client.doc(col, id), (s) => {
+        if (s.metadata.hasPendingWrites) return;
+        const data = s.exists ? (s.data() as Data) : null;
+        const text = JSON.stringify(data);
+        if (text === last) return;
+        last = text;
+        cb(data);
+      });
+    },
     listenQuery: (col, spec, cb) =>
       client.onSnapshot(toQuery(client, col, spec), (s) => cb(s.docs.map((d) => ({ id: d.id, data: d.data() as Data })))),
     async reset() {

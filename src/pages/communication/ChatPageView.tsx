@@ -2,7 +2,7 @@
 // the send pipeline.
 import { Box, Divider, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../../backend';
+import { BackendError, getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../../backend';
 import { useDocStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
@@ -184,7 +184,11 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     const now = new Date();
     if (collection && ref && text !== '') {
       const message = studentChatMessage({ grNum, date: messageDateText(now), file: '', storagePrefix: storageBaseUrl, msg: text, teacherId });
-      appendChatMessage(getBackend(), ref, message).catch((e: unknown) => console.log('message not written', e));
+      appendChatMessage(getBackend(), ref, message).catch((e: unknown) => {
+        console.log('message not written', e);
+        // Refused by the school: the message has left the conversation. Signing out says so itself.
+        if (!(e instanceof BackendError && e.code === 'cancelled')) showToast(SEND_FAILED_TOAST, 'red');
+      });
     }
     setMessage('');
   }

@@ -5,7 +5,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocData, type DocumentSnapshot } from '../../backend';
-import { useDocStream, useQueryStream } from '../../backend/hooks';
+import { useDocStream, useKeptCopy, useQueryStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import { HomeWorkStr } from '../../model/HomeWorkStr';
 import type { StudentStr } from '../../model/StudentStr';
@@ -23,6 +23,7 @@ import { FilterOrCancelFilter } from './parts/boardFilterView';
 import { CircleNumber } from './parts/circleNumber';
 import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './parts/boardParts';
 import { blockState, ModuleBlockGate, useBlockStreams, useDefaultDocument } from './parts/moduleBlock';
+import { chatCollection } from './logic/chatSend';
 
 export type SyllabusProps = BoardTabProps;
 
@@ -121,6 +122,12 @@ export function Syllabus(props: SyllabusProps): ReactNode {
 
   const homeworkStream = useQueryStream(board.query);
   const uploadStream = useDocStream(board.uploadRef);
+  // The hand-in page reads the conversation: a fresh copy lets it open offline.
+  const chatRef = useMemo(() => {
+    const c = chatCollection(student.studentType);
+    return c ? getBackend().doc(c, grNum) : null;
+  }, [student.studentType, grNum]);
+  useKeptCopy(chatRef);
   const { block: blockStream, settings: settingsStream } = useBlockStreams(student);
 
   const items = useMemo<Items | undefined>(() => {

@@ -42,8 +42,9 @@ const pageShown = (name: string) => document.querySelectorAll(`[data-page="${nam
 const values = (page: string) =>
   Array.from(document.querySelectorAll(`[data-page="${page}"] [data-value]`)).map((e) => e.textContent?.replace(':', ': '));
 
+/** A change made by the school's staff (not a write of this device, which shows pending first). */
 async function patchStudent(collection: string, id: string, data: Record<string, unknown>) {
-  await k.client.setDoc(k.client.doc(collection, id), data, { merge: true });
+  k.server.store.commit([{ kind: 'merge', c: collection, id, fields: Object.entries(data).map(([key, value]) => ({ path: [key], value: value as never })) }]);
 }
 
 async function advance(ms: number) {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, within } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StudentStr } from '../../model/StudentStr';
 import { isAppClosed } from '../../MyApp';
 import { DataBaseHelper } from '../../utlity/DataBaseHelper';
@@ -171,9 +171,12 @@ describe('logout', () => {
     await act(async () => {});
     cleanup();
 
+    const clearCache = vi.spyOn(k.client, 'clearCache');
     await pressYes();
     await waitFor(() => expect(isAppClosed()).toBe(true));
     expect(toasts()).toContainEqual({ text: 'Logout Success, Restart the app', color: 'black' });
+    // The documents kept for offline use go with the account.
+    expect(clearCache).toHaveBeenCalledTimes(1);
     expect(await new DataBaseHelper().getStudent(1)).toBeNull();
     expect(await new DataBaseHelper().saveUser(college)).toBe(1);
   });

@@ -253,8 +253,12 @@ describe('settings', () => {
     renderPage(<Setting student={student} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Submit Device' }));
     await screen.findByText('Pixel 7');
-    const list = stored('fcm_id', 'S1001')?.fcm_data as Record<string, unknown>[];
-    expect(list).toHaveLength(2);
+    // Shown at once; stored once the school has it.
+    const list = await waitFor(() => {
+      const l = stored('fcm_id', 'S1001')?.fcm_data as Record<string, unknown>[];
+      expect(l).toHaveLength(2);
+      return l;
+    });
     expect(Object.keys(list[1])).toEqual(['Gr_Num', 'DeviceName', 'created_at', 'updated_at', 'Fcm']);
     expect(list[1]).toMatchObject({ Gr_Num: 'S1001', DeviceName: 'Pixel 7' });
     expect(list[1].created_at).toMatch(/^\d{13}$/);
@@ -273,7 +277,8 @@ describe('settings', () => {
     expect(document.querySelectorAll('[data-empty-row]')).toHaveLength(1);
     fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[0]);
     await waitFor(() => expect(screen.queryByText('Old phone')).toBeNull());
-    expect(stored('fcm_id', 'S1001')?.fcm_data).toEqual(['junk', device()]);
+    // The row goes at once, before the school has applied the removal.
+    await waitFor(() => expect(stored('fcm_id', 'S1001')?.fcm_data).toEqual(['junk', device()]));
   });
 
   it('shows only "Setting Data Not Available" without a device document, and College uses its own collections', async () => {

@@ -23,6 +23,9 @@ export async function logOut(db: DataBaseHelper = new DataBaseHelper()): Promise
   await getBackend()
     .outbox.discard()
     .catch((e: unknown) => console.error('unsent changes not dropped', e));
+  await getBackend()
+    .clearCache()
+    .catch((e: unknown) => console.error('kept documents not dropped', e));
   showToast(LOGOUT_SUCCESS_TEXT, 'black');
   closeApp(route('login', {}));
 }
