@@ -29,9 +29,9 @@ function graph(files: string[]): Map<string, string[]> {
   const g = new Map<string, string[]>();
   for (const f of files) {
     const deps: string[] = [];
-    for (const spec of staticImports(readFileSync(f, 'utf8'))) {
-      if (!spec.startsWith('.')) continue;
-      const base = resolve(dirname(f), spec);
+    for (const specifier of staticImports(readFileSync(f, 'utf8'))) {
+      if (!specifier.startsWith('.')) continue;
+      const base = resolve(dirname(f), specifier);
       const hit = SUFFIXES.map((s) => base + s).find((p) => files.includes(p));
       if (hit) deps.push(hit);
     }
