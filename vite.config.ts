@@ -9,7 +9,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-const START_MODULES = ['/src/main.tsx', '/src/MyApp.tsx', '/src/signInStart.tsx', '/src/pages/core/login.tsx', '/src/views/toast.tsx', '/node_modules/react/', '/node_modules/react-dom/'];
+const START_MODULES = ['/src/start/main.tsx', '/src/MyApp.tsx', '/src/start/signInStart.tsx', '/src/pages/core/login.tsx', '/src/views/toast.tsx', '/node_modules/react/', '/node_modules/react-dom/'];
 
 const define = {
   __APP_NAME__: JSON.stringify(pkg.name),
@@ -21,7 +21,7 @@ export default defineConfig({
     react(),
     startPrerender({
       preload: {
-        signIn: ['/src/signInStart.tsx', '/src/MyApp.tsx', 'react-dom-client'],
+        signIn: ['/src/start/signInStart.tsx', '/src/MyApp.tsx', 'react-dom-client'],
         home: ['/src/pages/core/MyHomePage.tsx', '/src/pages/startPage.tsx', '/src/MyApp.tsx', 'react-dom-client'],
       },
       define,
@@ -90,7 +90,7 @@ export default defineConfig({
               name: 'boot',
               priority: 2,
               includeDependenciesRecursively: false,
-              test: /[\\/](src[\\/](backend[\\/](?!firebase\.ts|hooks\.ts)|ConstValue[\\/]|model[\\/]|platform[\\/]onDemand\.ts|earlyStart\.ts|home(Start|Markup)\.ts|rules[\\/](sections|address)\.ts|pages[\\/]core[\\/]logic[\\/]home(Docs|Listens|Text)\.ts|utlity[\\/](DataBaseHelper\.ts|fitSize\.ts|screenSize\.ts|accountMirror\.ts|afterStart\.ts|sqlExecutor|sqlWorkerExecutor))|common[\\/]|preload-helper|node_modules[\\/]react[\\/](jsx-runtime|cjs[\\/]react-jsx-runtime))/,
+              test: /[\\/](src[\\/](backend[\\/](?!firebase\.ts|hooks\.ts)|ConstValue[\\/]|model[\\/]|platform[\\/]onDemand\.ts|start[\\/](earlyStart|earlyListen|accountMirror|home(Start|Markup))\.ts|rules[\\/](sections|address)\.ts|pages[\\/]core[\\/]logic[\\/]home(Docs|Listens|Text)\.ts|utlity[\\/](DataBaseHelper\.ts|fitSize\.ts|screenSize\.ts|afterStart\.ts|sqlExecutor|sqlWorkerExecutor))|common[\\/]|preload-helper|node_modules[\\/]react[\\/](jsx-runtime|cjs[\\/]react-jsx-runtime))/,
             },
             // What the home shell's start needs (the root, the route table, the start page, the
             // shell and its grid, and their imports), so a signed-in start runs no sign-in code.

@@ -5,67 +5,13 @@
 import react from '@vitejs/plugin-react';
 import { runnerImport, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import { fitSize } from '../src/utlity/fitSize.ts';
-import { HOME_MARKUP_ID, HOME_PHOTO_MARKUP_ID } from '../src/homeMarkup.ts';
-
-export const ACCOUNT_NOTE_KEY = 'pupilbay.hasAccount';
+import { HOME_MARKUP_ID, HOME_PHOTO_MARKUP_ID } from '../src/start/homeMarkup.ts';
+import { headScript, showScript, socketScript, textScript } from '../src/start/pageScripts.ts';
 
 interface Options {
   /** Parts of module ids of the code each first screen needs at once; their chunks are preloaded. */
   preload: { signIn: string[]; home: string[] };
   define: Record<string, string>;
-}
-
-const script = (code: string) => `<script>${code}</script>`;
-
-/** Markup kept as the text of a script element, which the page does not parse as markup. */
-function textScript(id: string, markup: string): string {
-  if (/<\/script/i.test(markup)) throw new Error(`markup for ${id} cannot be kept in a script element`);
-  return `<script type="text/html" id="${id}">${markup}</script>`;
-}
-
-/**
- * In the head: reads the note and keeps helpers for what the page starts early. A phone with an
- * account starts the database worker and the home shell's code at once (the store picks its first
- * screen); a phone without one waits for the sign-in screen's first paint (see `showScript`).
- */
-function headScript(home: string[], workerUrl: string | null): string {
-  return script(
-    `(function(){var e=window.__pupilbayEarly=window.__pupilbayEarly||{},a=false;try{a=localStorage.getItem(${JSON.stringify(ACCOUNT_NOTE_KEY)})==='1'}catch(x){}e.account=a;` +
-      `e.preload=function(p){for(var i=0;i<p.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=p[i];document.head.appendChild(l)}};` +
-      // The database worker; its load error is kept for the app to see.
-      `e.startWorker=function(){if(${JSON.stringify(!workerUrl)}||e.worker||e.workerTaken)return;try{var w=new Worker(${JSON.stringify(workerUrl ?? '')},{type:'module'});` +
-      `w.onerror=function(x){e.workerError=(x&&x.message)||'database worker failed'};e.worker=w}catch(x){}};` +
-      `if(a){e.preload(${JSON.stringify(home)});e.startWorker()}})()`,
-  );
-}
-
-/**
- * After the root: on a phone without an account the sign-in markup goes into the root (its style
- * rules into the head) before first paint, and the sign-in code and the database worker start after that paint, which they
- * would otherwise slow down. Without markup they start at once.
- */
-function showScript(signIn: string[], withMarkup: boolean): string {
-  const start = `e.preload(${JSON.stringify(signIn)});e.startWorker()`;
-  return script(
-    `(function(){var e=window.__pupilbayEarly;if(!e||e.account)return;` +
-      (withMarkup
-        ? `var t=document.getElementById('start-signin'),r=document.getElementById('root');` +
-          `if(!t||!r||r.firstChild){${start};return}var c=t.content.cloneNode(true),ss=c.querySelectorAll('style');` +
-          `for(var i=0;i<ss.length;i++)document.head.appendChild(ss[i]);r.appendChild(c);var h=document.documentElement;h.setAttribute('data-start','prerendered');` +
-          // Texts sized to the screen (FitText) are fitted by the app's own function, from the
-          // share of the screen's height. Again once fonts load.
-          `var fitSize=${fitSize.toString()};` +
-          `var fit=function(){var f=r.querySelectorAll('[data-fit-screen]');for(var i=0;i<f.length;i++){var el=f[i];` +
-          `fitSize(el,innerHeight*parseFloat(el.getAttribute('data-fit-screen')),parseFloat(el.getAttribute('data-fit-min')))}};fit();` +
-          `if(document.fonts&&document.fonts.ready)document.fonts.ready.then(function(){if(h.getAttribute('data-start')==='prerendered')fit()});` +
-          `requestAnimationFrame(function(){setTimeout(function(){${start}},0)});` +
-          // A tap on a button before the app has taken over is handed to it afterwards.
-          `document.addEventListener('click',function(v){var b=v.target&&v.target.closest&&v.target.closest('button');` +
-          `if(b&&h.getAttribute('data-start')==='prerendered')e.click=b},true)`
-        : start) +
-      `})()`,
-  );
 }
 
 /**
@@ -97,15 +43,6 @@ function chunkClosure(bundle: OutputBundle, modules: string[]): OutputChunk[] {
   };
   for (const c of chunks) if (c.moduleIds.some((id) => modules.some((m) => id.includes(m)))) visit(c);
   return [...out.values()];
-}
-
-/** The backend connection, opened once the runtime settings are read; the app checks the address. */
-function socketScript(buildWs: string | undefined): string {
-  return script(
-    `(function(){var e=window.__pupilbayEarly=window.__pupilbayEarly||{};try{var rt=window.__PUPILBAY_RUNTIME__||{};` +
-      `var u=${JSON.stringify(buildWs ?? '')}||rt.backendWs||((location.protocol==='https:'?'wss:':'ws:')+'//'+location.host+'/ws');` +
-      `e.socket=new WebSocket(u)}catch(x){}})()`,
-  );
 }
 
 export function startPrerender(opts: Options): Plugin {
@@ -146,7 +83,7 @@ export function startPrerender(opts: Options): Plugin {
         let homeText = '';
         // With a Firebase project the root waits for the SDK to load; nothing is shown before it.
         if (!firebase) {
-          const { module } = await runnerImport<typeof import('../src/prerender')>('/src/prerender.tsx', {
+          const { module } = await runnerImport<typeof import('../src/start/prerender')>('/src/start/prerender.tsx', {
             root,
             configFile: false,
             logLevel: 'warn',

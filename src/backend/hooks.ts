@@ -1,7 +1,7 @@
 // Live snapshots as React state. The stream opens when the component mounts (or the target
 // changes) and closes with it, like a stream builder on the phone.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { listenAdopting, peekEarly, type EarlyEvent } from './earlyListen';
+import { listenAdopting, peekEarly, type EarlyEvent } from '../start/earlyListen';
 import { getBackend } from './index';
 import type { DocRef, DocumentSnapshot, OutboxPort, PendingWrite, Query, QuerySnapshot } from './port';
 

@@ -1,7 +1,7 @@
 // Starts the backend the settings ask for and installs it. The Firebase adapter is fetched by a
 // dynamic import only when a Firebase config is set, so the default build never downloads it.
 import { settings } from '../ConstValue/settings';
-import { takeEarlySocket } from '../earlyStart';
+import { takeEarlySocket } from '../start/earlyStart';
 import { onDemand } from '../platform/onDemand';
 import { setBackend } from './index';
 import { createLocalBackend } from './local';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HomeWorkStr } from '../model/HomeWorkStr';
 import { StudentStr } from '../model/StudentStr';
 import { DataBaseHelper, DataBaseHelperLocalExam } from './DataBaseHelper';
-import { ACCOUNT_MIRROR_KEY, mirrorSaysAccount, setMirrorStorageForTest } from './accountMirror';
+import { ACCOUNT_MIRROR_KEY, mirrorSaysAccount, setMirrorStorageForTest } from '../start/accountMirror';
 import { MemorySqlExecutor } from './sqlMemoryExecutor';
 import type { SqlExecutor, SqlResult, SqlValue } from './sqlExecutor';
 

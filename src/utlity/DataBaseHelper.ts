@@ -3,10 +3,10 @@
 import { HomeWorkStr } from '../model/HomeWorkStr';
 import { LocalExamStr } from '../model/LocalExamStr';
 import { StudentStr } from '../model/StudentStr';
-import { mirrorSaysAccount, writeAccountMirror } from './accountMirror';
+import { mirrorSaysAccount, writeAccountMirror } from '../start/accountMirror';
 import { DatabaseError, type SqlExecutor, type SqlResult, type SqlRow, type SqlStatement } from './sqlExecutor';
 import { WorkerSqlExecutor } from './sqlWorkerExecutor';
-import { takeEarlyWorker } from '../earlyStart';
+import { takeEarlyWorker } from '../start/earlyStart';
 
 export const DB_FILE_NAME = 'mainDb.db';
 const DB_VERSION = 1;

@@ -7,7 +7,7 @@ export interface Row {
   data: Data;
 }
 
-export interface QuerySpec {
+export interface QueryShape {
   where?: { field: string; op: '==' | 'in'; value: unknown }[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
 }
@@ -22,9 +22,9 @@ export interface Driver {
   update(col: string, id: string, data: Data): Promise<void>;
   delete(col: string, id: string): Promise<void>;
   get(col: string, id: string): Promise<Data | null>;
-  query(col: string, spec: QuerySpec): Promise<Row[]>;
+  query(col: string, shape: QueryShape): Promise<Row[]>;
   listenDoc(col: string, id: string, cb: (d: Data | null) => void): () => void;
-  listenQuery(col: string, spec: QuerySpec, cb: (rows: Row[]) => void): () => void;
+  listenQuery(col: string, shape: QueryShape, cb: (rows: Row[]) => void): () => void;
   /** Wipe every document (between scenarios). */
   reset(): Promise<void>;
   close(): Promise<void>;

@@ -3,17 +3,17 @@ import { startSchoolBackend, type SchoolBackend } from '../../server/app';
 import type { LocalBackend } from '../../src/backend/local';
 import { arrayRemove, arrayUnion, orderBy, where, type Query } from '../../src/backend/port';
 import { connectedClient } from '../kit/localClient';
-import type { Data, Driver, QuerySpec, Row } from './driver';
+import type { Data, Driver, QueryShape, Row } from './driver';
 
 export interface LocalDriver extends Driver {
   readonly backend: SchoolBackend;
   readonly client: LocalBackend;
 }
 
-function toQuery(client: LocalBackend, col: string, spec: QuerySpec): Query {
+function toQuery(client: LocalBackend, col: string, shape: QueryShape): Query {
   const cs = [
-    ...(spec.where ?? []).map((w) => where(w.field, w.op, w.value)),
-    ...(spec.orderBy ? [orderBy(spec.orderBy.field, spec.orderBy.direction)] : []),
+    ...(shape.where ?? []).map((w) => where(w.field, w.op, w.value)),
+    ...(shape.orderBy ? [orderBy(shape.orderBy.field, shape.orderBy.direction)] : []),
   ];
   return client.query(client.collection(col), ...cs);
 }
@@ -35,8 +35,8 @@ export async function createLocalDriver(existing?: SchoolBackend): Promise<Local
       const s = await client.getDoc(client.doc(col, id));
       return s.exists ? (s.data() as Data) : null;
     },
-    async query(col, spec) {
-      const s = await client.getDocs(toQuery(client, col, spec));
+    async query(col, shape) {
+      const s = await client.getDocs(toQuery(client, col, shape));
       return s.docs.map((d): Row => ({ id: d.id, data: d.data() as Data }));
     },
     // The committed states: the adapter also shows the writer's own writes before the school
@@ -52,8 +52,8 @@ export async function createLocalDriver(existing?: SchoolBackend): Promise<Local
         cb(data);
       });
     },
-    listenQuery: (col, spec, cb) =>
-      client.onSnapshot(toQuery(client, col, spec), (s) => cb(s.docs.map((d) => ({ id: d.id, data: d.data() as Data })))),
+    listenQuery: (col, shape, cb) =>
+      client.onSnapshot(toQuery(client, col, shape), (s) => cb(s.docs.map((d) => ({ id: d.id, data: d.data() as Data })))),
     async reset() {
       backend.reset('empty');
     },

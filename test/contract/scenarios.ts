@@ -265,9 +265,9 @@ export const scenarios: Scenario[] = [
   {
     name: 'a query listener sees documents enter, change and leave',
     async run(d) {
-      const spec = { where: [{ field: 'FillterData', op: 'in' as const, value: AUDIENCE }] };
+      const shape = { where: [{ field: 'FillterData', op: 'in' as const, value: AUDIENCE }] };
       await d.set('nb', 'b', { FillterData: AUDIENCE[0], v: 1 });
-      const w = watch<Row[]>((cb) => d.listenQuery('nb', spec, cb));
+      const w = watch<Row[]>((cb) => d.listenQuery('nb', shape, cb));
       try {
         const last = (want: unknown) => (s: Row[][]) => JSON.stringify(s[s.length - 1]) === JSON.stringify(want);
         await w.until((s) => s.length === 1);

@@ -2,7 +2,7 @@
 import net from 'node:net';
 import { FirestoreServer } from '@firestore-emulator/server';
 import type { Query as AdminQuery, QuerySnapshot as AdminQuerySnapshot } from 'firebase-admin/firestore';
-import type { Data, Driver, QuerySpec, Row } from '../contract/driver';
+import type { Data, Driver, QueryShape, Row } from '../contract/driver';
 
 // gRPC status numbers as Firestore's error codes.
 const GRPC_CODES = [
@@ -83,10 +83,10 @@ export async function startEmulatorDriver(projectId = 'demo-pupilbay'): Promise<
   const db = getFirestore(app);
   const listeners = new Set<() => void>();
 
-  function build(col: string, spec: QuerySpec) {
+  function build(col: string, shape: QueryShape) {
     let q: AdminQuery = db.collection(col);
-    for (const w of spec.where ?? []) q = q.where(w.field, w.op, w.value);
-    if (spec.orderBy) q = q.orderBy(spec.orderBy.field, spec.orderBy.direction);
+    for (const w of shape.where ?? []) q = q.where(w.field, w.op, w.value);
+    if (shape.orderBy) q = q.orderBy(shape.orderBy.field, shape.orderBy.direction);
     return q;
   }
   const rows = (s: AdminQuerySnapshot): Row[] => s.docs.map((d) => ({ id: d.id, data: plain(d.data()) as Data }));
@@ -118,7 +118,7 @@ export async function startEmulatorDriver(projectId = 'demo-pupilbay'): Promise<
         const s = await db.collection(col).doc(id).get();
         return s.exists ? (plain(s.data()) as Data) : null;
       }),
-    query: (col, spec) => wrap(async () => rows(await build(col, spec).get())),
+    query: (col, shape) => wrap(async () => rows(await build(col, shape).get())),
     listenDoc: (col, id, cb) =>
       track(
         db
@@ -129,9 +129,9 @@ export async function startEmulatorDriver(projectId = 'demo-pupilbay'): Promise<
             (e) => console.error('emulator doc listener', e),
           ),
       ),
-    listenQuery: (col, spec, cb) =>
+    listenQuery: (col, shape, cb) =>
       track(
-        build(col, spec).onSnapshot(
+        build(col, shape).onSnapshot(
           (s) => cb(rows(s)),
           (e) => console.error('emulator query listener', e),
         ),

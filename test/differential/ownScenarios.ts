@@ -1,7 +1,7 @@
 // Scenarios that exercise the document semantics both backends must share. Each returns a
 // plain value; the differential test requires every driver to return the same one.
 import { isDeepStrictEqual } from 'node:util';
-import type { Data, Driver, QuerySpec, Row } from '../contract/driver';
+import type { Data, Driver, QueryShape, Row } from '../contract/driver';
 
 export interface Scenario {
   name: string;
@@ -204,13 +204,13 @@ export const ownScenarios: Scenario[] = [
   {
     name: 'query listener follows documents entering, changing and leaving the result',
     async run(d) {
-      const spec: QuerySpec = { where: [{ field: 'std', op: 'in', value: ['5', '6'] }], orderBy: { field: 'ts', direction: 'desc' } };
+      const shape: QueryShape = { where: [{ field: 'std', op: 'in', value: ['5', '6'] }], orderBy: { field: 'ts', direction: 'desc' } };
       await d.set('lq', 'a', { std: '5', ts: '1' });
       await d.set('lq', 'b', { std: '7', ts: '2' });
       const seen: Row[][] = [];
-      const off = d.listenQuery('lq', spec, (rows) => seen.push(rows));
+      const off = d.listenQuery('lq', shape, (rows) => seen.push(rows));
       const settle = async (what: string) => {
-        const want = await d.query('lq', spec);
+        const want = await d.query('lq', shape);
         await waitUntil(() => seen.length > 0 && isDeepStrictEqual(seen[seen.length - 1], want), what);
       };
       try {

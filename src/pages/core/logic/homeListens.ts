@@ -1,7 +1,7 @@
 // The live documents the home shell and its launcher grid open first, asked for by start-up as
-// soon as row 1 is known (the screens adopt these listens, see backend/earlyListen).
+// soon as row 1 is known (the screens adopt these listens, see start/earlyListen).
 import { getBackend } from '../../../backend';
-import { listenEarly } from '../../../backend/earlyListen';
+import { listenEarly } from '../../../start/earlyListen';
 import type { StudentStr } from '../../../model/StudentStr';
 import { shellDocs } from './homeDocs';
 

@@ -1,6 +1,6 @@
 // Pure helpers of the home shell, the launcher grid and the profile tab.
 import { MissingFieldError, type DocumentSnapshot, type PushMessage } from '../../../backend/port';
-import type { EarlyEvent } from '../../../backend/earlyListen';
+import type { EarlyEvent } from '../../../start/earlyListen';
 import { isSafeAddress } from '../../../rules/address';
 
 export { shellDocs, studentCollection, type ShellDocs } from './homeDocs';

@@ -5,11 +5,11 @@ import { MyHomePage } from '../pages/core/MyHomePage';
 import { listenForHome } from '../pages/core/logic/homeListens';
 import { cleanup } from '@testing-library/react';
 import { act, mount, screen, useHomeKit, waitFor, waitForText } from '../../test/kit/homeTestKit';
-import { adoptEarly, EARLY_LISTEN_TTL_MS, listenEarly, peekEarly, resetEarlyForTest, type EarlyEvent } from './earlyListen';
-import { setBackend } from './index';
-import type { BackendPort, DocRef, DocumentSnapshot } from './port';
+import { adoptEarly, closeEarlyListens, EARLY_LISTEN_TTL_MS, listenEarly, peekEarly, type EarlyEvent } from './earlyListen';
+import { setBackend } from '../backend';
+import type { BackendPort, DocRef, DocumentSnapshot } from '../backend/port';
 
-afterEach(() => resetEarlyForTest());
+afterEach(() => closeEarlyListens());
 
 describe('the home shell and its grid adopt the listens start-up opened', () => {
   const k = useHomeKit();

@@ -5,15 +5,15 @@
 // the home shell's markup from index.html is shown from row 1 and the home's live documents before
 // the app's code is evaluated, which waits for it (briefly); the root replaces it with the same screen.
 import type { ReactElement } from 'react';
-import { startBackend } from './backend/start';
+import { startBackend } from '../backend/start';
 import { takeEarlyClick } from './earlyStart';
-import { mirrorSaysAccount } from './utlity/accountMirror';
-import { registerAppWorker } from './platform/appWorker';
-import type { StudentStr } from './model/StudentStr';
-import { DataBaseHelper, DataBaseHelperLocalExam } from './utlity/DataBaseHelper';
-import { onDemand } from './platform/onDemand';
-import { startSettlesWith } from './utlity/afterStart';
-import { listenForHome } from './pages/core/logic/homeListens';
+import { mirrorSaysAccount } from './accountMirror';
+import { registerAppWorker } from '../platform/appWorker';
+import type { StudentStr } from '../model/StudentStr';
+import { DataBaseHelper, DataBaseHelperLocalExam } from '../utlity/DataBaseHelper';
+import { onDemand } from '../platform/onDemand';
+import { startSettlesWith } from '../utlity/afterStart';
+import { listenForHome } from '../pages/core/logic/homeListens';
 import { endEarlyHome, hasHomeMarkup, homeTakenOver, prepareHome, showEarlyHome, type HomeMarkup } from './homeStart';
 
 async function main(): Promise<void> {
@@ -36,9 +36,9 @@ async function main(): Promise<void> {
   const codeMayRun = homeShown.then(() => undefined);
   // 1. Bind the UI to the page (its code is fetched now, used at step 10), with the code of the
   // start page the phone's note of an account points to.
-  const ui = codeMayRun.then(() => Promise.all([onDemand(() => import('react-dom/client'), 'createRoot')(), onDemand(() => import('./MyApp'), 'MyApp')()]));
+  const ui = codeMayRun.then(() => Promise.all([onDemand(() => import('react-dom/client'), 'createRoot')(), onDemand(() => import('../MyApp'), 'MyApp')()]));
   const signIn = onDemand(() => import('./signInStart'), 'SignInStart');
-  const loadStartPage = onDemand(() => import('./pages/startPage'), 'startPage');
+  const loadStartPage = onDemand(() => import('../pages/startPage'), 'startPage');
   (account ? codeMayRun.then(loadStartPage).then((m) => m.preloadHome()) : signIn()).catch(() => undefined);
   // 2. Dark status-bar content: a light page.
   document.documentElement.style.colorScheme = 'light';
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     const student = await rowOne;
     if (student) {
       const home = await startPageOf(student);
-      const { appNavigator } = await import('./views/navigator');
+      const { appNavigator } = await import('../views/navigator');
       appNavigator().replaceAll(home);
     }
     registerAppWorker();

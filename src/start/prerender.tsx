@@ -3,19 +3,19 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
-import { setBackend } from './backend';
-import { listenForHome } from './pages/core/logic/homeListens';
-import { resetEarlyForTest } from './backend/earlyListen';
-import { makeDocRef } from './backend/firebaseRefs';
-import { MissingFieldError, type BackendPort, type DocData, type DocRef, type DocumentSnapshot } from './backend/port';
+import { setBackend } from '../backend';
+import { listenForHome } from '../pages/core/logic/homeListens';
+import { closeEarlyListens } from './earlyListen';
+import { makeDocRef } from '../backend/firebaseRefs';
+import { MissingFieldError, type BackendPort, type DocData, type DocRef, type DocumentSnapshot } from '../backend/port';
 import { NOMINAL_SCREEN } from './homeMarkup';
-import { StudentStr } from './model/StudentStr';
-import { MyApp, watchInit } from './MyApp';
-import { HeaderPhoto } from './pages/core/Home';
-import { preload } from './pages/routes';
-import { startPage } from './pages/startPage';
+import { StudentStr } from '../model/StudentStr';
+import { MyApp, watchInit } from '../MyApp';
+import { HeaderPhoto } from '../pages/core/Home';
+import { preload } from '../pages/routes';
+import { startPage } from '../pages/startPage';
 import { SignInStart } from './signInStart';
-import { setRenderScreen } from './utlity/screen';
+import { setRenderScreen } from '../utlity/screen';
 
 // The build's module runner closes once this module is loaded: the home shell's code is loaded now.
 await preload('MyHomePage');
@@ -95,7 +95,7 @@ export async function renderHomeShell(): Promise<{ html: string; photo: string }
     rendered = render([<MyApp home={home} firebaseInit={ready} />, <HeaderPhoto value={null} />]);
   } finally {
     setRenderScreen(null);
-    resetEarlyForTest();
+    closeEarlyListens();
     setBackend(null);
   }
   const { html, css, styles } = rendered;

@@ -1,8 +1,8 @@
 // The first screen of a phone without an account: the root showing the sign-in screen. The build
 // renders this tree into index.html and the app takes that markup over, so both build it here.
 import type { ReactNode } from 'react';
-import { MyApp, StartCommitted, type CommitHooks } from './MyApp';
-import { login as Login } from './pages/core/login';
+import { MyApp, StartCommitted, type CommitHooks } from '../MyApp';
+import { login as Login } from '../pages/core/login';
 
 export function SignInStart({ firebaseInit, onLayout, onCommit }: { firebaseInit: Promise<unknown> } & CommitHooks): ReactNode {
   return (

@@ -2,18 +2,18 @@
 import { act, cleanup, waitFor } from '@testing-library/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setBackend } from './backend';
-import { resetEarlyForTest } from './backend/earlyListen';
-import { makeDocRef } from './backend/firebaseRefs';
-import { MissingFieldError, type BackendPort, type DocData, type DocRef, type DocumentSnapshot } from './backend/port';
+import { setBackend } from '../backend';
+import { closeEarlyListens } from './earlyListen';
+import { makeDocRef } from '../backend/firebaseRefs';
+import { MissingFieldError, type BackendPort, type DocData, type DocRef, type DocumentSnapshot } from '../backend/port';
 import { HOME_MARKUP_ID, HOME_PHOTO_MARKUP_ID } from './homeMarkup';
 import { endEarlyHome, homeTakenOver, prepareHome, showEarlyHome } from './homeStart';
-import { StudentStr } from './model/StudentStr';
-import { MyApp, reopenAppForTest, StartCommitted, watchInit } from './MyApp';
-import { listenForHome } from './pages/core/logic/homeListens';
-import { startPage } from './pages/startPage';
+import { StudentStr } from '../model/StudentStr';
+import { MyApp, reopenAppForTest, StartCommitted, watchInit } from '../MyApp';
+import { listenForHome } from '../pages/core/logic/homeListens';
+import { startPage } from '../pages/startPage';
 import { renderHomeShell } from './prerender';
-import { appNavigator } from './views/navigator';
+import { appNavigator } from '../views/navigator';
 
 type Answer = DocData | null | Error;
 
@@ -123,7 +123,7 @@ afterEach(() => {
   for (const r of roots) act(() => r.unmount());
   roots = [];
   cleanup();
-  resetEarlyForTest();
+  closeEarlyListens();
   setBackend(null);
   reopenAppForTest();
   document.body.replaceChildren();

@@ -3,14 +3,14 @@
 // app's code is evaluated. The app's root replaces it at its first commit with the same screen.
 // The markup is the build's own; every value from the documents goes in as text or a checked
 // picture address.
-import type { DocumentSnapshot } from './backend/port';
-import { getBackend } from './backend';
-import { watchEarly, type EarlyEvent } from './backend/earlyListen';
-import type { StudentStr } from './model/StudentStr';
-import { badgeAfter, liveAfter, readHeader, shellDocs, type Badge } from './pages/core/logic/homeText';
-import { photoSource } from './rules/address';
-import { fitSize } from './utlity/fitSize';
-import { measureScreen } from './utlity/screenSize';
+import type { DocumentSnapshot } from '../backend/port';
+import { getBackend } from '../backend';
+import { watchEarly, type EarlyEvent } from './earlyListen';
+import type { StudentStr } from '../model/StudentStr';
+import { badgeAfter, liveAfter, readHeader, shellDocs, type Badge } from '../pages/core/logic/homeText';
+import { photoSource } from '../rules/address';
+import { fitSize } from '../utlity/fitSize';
+import { measureScreen } from '../utlity/screenSize';
 import { HOME_MARKUP_ID, HOME_PHOTO_MARKUP_ID, NOMINAL_SCREEN } from './homeMarkup';
 
 /** How long after row 1 the markup waits for the live documents before the app's own start goes on. */

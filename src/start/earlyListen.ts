@@ -2,8 +2,8 @@
 // the home shell's documents are asked for while its code still loads, and the screen adopts the
 // listen (with what it has delivered) instead of opening its own. A listen is adopted once; a
 // second reader of the same document opens its own, as without this. One nobody adopts is closed.
-import { getBackend } from './index';
-import type { DocRef, DocumentSnapshot, Unsubscribe } from './port';
+import { getBackend } from '../backend';
+import type { DocRef, DocumentSnapshot, Unsubscribe } from '../backend/port';
 
 /** How long a listen waits to be adopted before it is closed. */
 export const EARLY_LISTEN_TTL_MS = 15_000;
@@ -116,8 +116,8 @@ export function listenAdopting(ref: DocRef, seen: number, next: (s: DocumentSnap
   return adopted ?? getBackend().onSnapshot(ref, next, error);
 }
 
-/** Tests and the build's render only: closes every waiting listen. */
-export function resetEarlyForTest(): void {
+/** Closes every waiting listen: the build does once it has rendered the home shell, and tests between cases. */
+export function closeEarlyListens(): void {
   for (const e of open.splice(0)) {
     clearTimeout(e.timer);
     e.unsubscribe();
