@@ -1,8 +1,6 @@
 // The document store's disk writer: a thread of its own with its own SQLite connection, so the
 // main thread answers the sockets while a group of commits is written and synced
 // (synchronous = FULL: durable when the writer says so).
-import { extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 
 /** One statement of a group, in order. */
@@ -42,10 +40,11 @@ export interface WriterData {
   setup?: string;
 }
 
-/** The writer thread: its built file beside this one, or its source (run under tsx). */
-const THREAD = new URL(`./storeWriterThread${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
-/** A worker does not inherit the loader that runs TypeScript here: this script registers it first. */
-const TS_WORKER = new URL('./tsWorker.mjs', import.meta.url);
+/**
+ * The writer thread's script: plain JavaScript (typed through JSDoc), so that it starts without a
+ * TypeScript loader, which a worker would not inherit from the server's thread.
+ */
+const THREAD = new URL('./storeWriterThread.mjs', import.meta.url);
 
 export class LogWriter {
   private readonly worker: Worker;
@@ -61,8 +60,7 @@ export class LogWriter {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     const workerData: WriterData = { file, port: port2, state: this.state.buffer as SharedArrayBuffer, setup };
-    const ts = THREAD.pathname.endsWith('.ts');
-    this.worker = new Worker(ts ? TS_WORKER : THREAD, { argv: ts ? [THREAD.href] : [], workerData, transferList: [port2] });
+    this.worker = new Worker(THREAD, { workerData, transferList: [port2] });
     this.worker.unref();
     this.worker.on('error', (e) => {
       // Without its writer the store cannot make anything durable: stop, a restart recovers.

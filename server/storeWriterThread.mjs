@@ -1,13 +1,15 @@
-// The document store's disk writer thread (started by LogWriter in storeWriter.ts). After a failed
-// group it keeps nothing it is sent until the main thread says where to go on from ("resume"):
-// those groups were built on it.
+// @ts-check
+// The document store's disk writer thread (started by LogWriter in storeWriter.ts). JavaScript
+// that Node runs as it is, type-checked through its JSDoc. After a failed group it keeps nothing
+// it is sent until the main thread says where to go on from ("resume"): those groups were built
+// on it.
+/** @import { GroupDone, WriteOp, WriterData, WriterMessage, WrittenGroup } from './storeWriter' */
 import Database from 'better-sqlite3';
 import { receiveMessageOnPort, workerData } from 'node:worker_threads';
-import type { GroupDone, WriteOp, WriterData, WriterMessage, WrittenGroup } from './storeWriter';
 
-const { file, port, setup } = workerData as WriterData;
+const { file, port, setup, state: shared } = /** @type {WriterData} */ (workerData);
 /** [answers posted, closed], shared with LogWriter. */
-const state = new Int32Array((workerData as WriterData).state);
+const state = new Int32Array(shared);
 const db = new Database(file, { timeout: 5000 });
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
@@ -19,37 +21,41 @@ const st = {
   seq: db.prepare("INSERT OR REPLACE INTO meta (k, v) VALUES ('seq', ?)"),
 };
 
-function run(o: WriteOp): void {
+/** @param {WriteOp} o */
+function run(o) {
   const [kind, ...args] = o;
   st[kind].run(...args);
 }
 
-const write = db.transaction((groups: WrittenGroup[]) => {
+const write = db.transaction((/** @type {WrittenGroup[]} */ groups) => {
   for (const g of groups) for (const o of g.ops) run(o);
 });
 
 let epoch = 0;
 let refusing = false;
-let pending: WrittenGroup[] = [];
+/** @type {WrittenGroup[]} */
+let pending = [];
 
 /** Writes the groups gathered so far in one transaction and says how it went. */
-function flush(): void {
+function flush() {
   if (!pending.length) return;
-  let error: string | undefined;
+  /** @type {string | undefined} */
+  let error;
   try {
     write(pending);
   } catch (e) {
     error = String(e instanceof Error ? e.message : e);
     refusing = true;
   }
-  const done: GroupDone = { group: error ? pending[0].group : pending[pending.length - 1].group, epoch, error };
+  /** @type {GroupDone} */
+  const done = { group: error ? pending[0].group : pending[pending.length - 1].group, epoch, error };
   port.postMessage(done);
   Atomics.add(state, 0, 1);
   Atomics.notify(state, 0);
   pending = [];
 }
 
-function close(): void {
+function close() {
   flush();
   port.close();
   db.close();
@@ -58,9 +64,9 @@ function close(): void {
 }
 
 // Groups that waited while the last one was written share one transaction and one sync.
-port.on('message', (first: WriterMessage) => {
+port.on('message', (/** @type {WriterMessage} */ first) => {
   const msgs = [first];
-  for (let x; (x = receiveMessageOnPort(port)); ) msgs.push(x.message as WriterMessage);
+  for (let x; (x = receiveMessageOnPort(port)); ) msgs.push(/** @type {WriterMessage} */ (x.message));
   for (const m of msgs) {
     if ('close' in m) {
       close();
