@@ -60,7 +60,7 @@ export class LogWriter {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     const workerData: WriterData = { file, port: port2, state: this.state.buffer as SharedArrayBuffer, setup };
-    this.worker = new Worker(THREAD, { workerData, transferList: [port2] });
+    this.worker = new Worker(THREAD, { execArgv: [], workerData, transferList: [port2] });
     this.worker.unref();
     this.worker.on('error', (e) => {
       // Without its writer the store cannot make anything durable: stop, a restart recovers.
