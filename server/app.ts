@@ -1,7 +1,7 @@
 // The school backend: one HTTP server for the app (built files, runtime settings, the WebSocket,
 // storage, test control) and one for the school web server's stand-in on its own origin. The
 // handlers per concern are in http/; this file puts them together.
-import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { readFileSync } from 'node:fs';
@@ -19,9 +19,9 @@ import { accessRules, type AccessRules } from './http/access';
 import { HttpError, refuseHost, refuseUpgrade, send, sendError, WRONG_HOST } from './http/respond';
 import { RequestLog } from './http/requestLog';
 import { serveRuntimeConfig } from './http/runtimeConfig';
-import { staticFiles } from './http/staticFiles';
-import { storageHandler } from './http/storage';
-import { testControlHandler } from './http/testControl';
+import { staticFiles, type StaticFiles } from './http/staticFiles';
+import { storageHandler, type StorageHandler } from './http/storage';
+import { testControlHandler, type TestControlHandler } from './http/testControl';
 
 export { StartError };
 
@@ -89,14 +89,14 @@ interface AppRoutes {
   hostAllowed(req: IncomingMessage): boolean;
   runtimeConfig: RequestListener;
   /** Null when the backend runs without test control. */
-  testControl: ReturnType<typeof testControlHandler> | null;
-  storage: ReturnType<typeof storageHandler>;
-  files: ReturnType<typeof staticFiles>;
+  testControl: TestControlHandler | null;
+  storage: StorageHandler;
+  files: StaticFiles;
 }
 
 /** The app server's requests: runtime settings, test control, storage, else the built app. */
 function appRequests(r: AppRoutes): RequestListener {
-  const route = async (req: IncomingMessage, res: Parameters<RequestListener>[1], url: URL) => {
+  const route = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     if (url.pathname === '/runtime-config.js') r.runtimeConfig(req, res);
     else if (url.pathname.startsWith('/__test/')) {
       if (!r.testControl) throw new HttpError(404, 'not found');
