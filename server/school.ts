@@ -275,6 +275,79 @@ ${posted}
 
 // ---------- handler ----------
 
+function send(res: ServerResponse, status: number, type: string | null, body: string | Buffer, head = false): void {
+  res.statusCode = status;
+  if (type) res.setHeader('Content-Type', type);
+  const buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.setHeader('Content-Length', buf.length);
+  res.end(head ? undefined : buf);
+}
+
+/** CORS headers for an allowed origin; true when the request was a preflight (and answered). */
+function answerCors(req: IncomingMessage, res: ServerResponse, method: string, extraOrigins: string[]): boolean {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Vary', 'Origin');
+  const origin = allowedOrigin(req, { origins: extraOrigins });
+  if (origin) res.setHeader('Access-Control-Allow-Origin', origin);
+  if (method !== 'OPTIONS') return false;
+  if (origin) {
+    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    res.setHeader('Access-Control-Max-Age', '600');
+  }
+  send(res, 204, null, '');
+  return true;
+}
+
+/** Answers a request to one of the stand-in's paths (logged, not forced to a status). */
+function answerPath(res: ServerResponse, r: LoggedRequest, feed: () => string): void {
+  const { method, path, query, body } = r;
+  const head = method === 'HEAD';
+  const readOnly = method === 'GET' || head;
+  const notAllowed = (allow: string) => {
+    res.setHeader('Allow', allow);
+    send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+  };
+
+  if (path === FEED_PATH) {
+    if (!readOnly) return notAllowed('GET, HEAD');
+    res.setHeader('Cache-Control', 'no-store');
+    send(res, 200, 'application/xml; charset=utf-8', feed(), head);
+    return;
+  }
+  if (COUNT_PING_PATHS.includes(path)) {
+    if (!readOnly) return notAllowed('GET, HEAD');
+    res.setHeader('Cache-Control', 'no-store');
+    send(res, 200, 'application/json; charset=utf-8', '{"success":true}', head);
+    return;
+  }
+  if (FORGOT_PASSWORD_PATHS.includes(path)) {
+    if (method !== 'POST') return notAllowed('POST');
+    send(res, 200, 'application/json; charset=utf-8', '{"success":true}');
+    return;
+  }
+  const photoPrefix = PHOTO_PREFIXES.find((p) => path.startsWith(p));
+  if (photoPrefix) {
+    const name = photoName(path.slice(photoPrefix.length));
+    if (!name) {
+      send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+      return;
+    }
+    if (!readOnly) return notAllowed('GET, HEAD');
+    res.setHeader('Cache-Control', 'no-cache');
+    send(res, 200, 'image/png', photoPng(name), head);
+    return;
+  }
+  if (PORTAL_PATHS.includes(path) || path === NEXT_PAGE_PATH) {
+    if (!readOnly && method !== 'POST') return notAllowed('GET, HEAD, POST');
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'");
+    send(res, 200, 'text/html; charset=utf-8', echoPage(path, query, method, body), head);
+    return;
+  }
+  send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+}
+
 export function createSchoolHandler(ctx: SchoolContext): SchoolHandler {
   let feedOverride: string | null = null;
   const statuses = new Map<string, number>();
@@ -282,20 +355,10 @@ export function createSchoolHandler(ctx: SchoolContext): SchoolHandler {
   const print = ctx.print !== undefined ? ctx.print : process.env.VITEST ? null : (line: string) => console.log(line);
   const extraOrigins = ctx.appOrigins ?? [];
 
-  const corsOrigin = (req: IncomingMessage): string | null => allowedOrigin(req, { origins: extraOrigins });
-
   function overrideFor(path: string): number | null {
     let best: string | null = null;
     for (const prefix of statuses.keys()) if (path.startsWith(prefix) && (best === null || prefix.length > best.length)) best = prefix;
     return best === null ? null : statuses.get(best)!;
-  }
-
-  function send(res: ServerResponse, status: number, type: string | null, body: string | Buffer, head = false): void {
-    res.statusCode = status;
-    if (type) res.setHeader('Content-Type', type);
-    const buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-    res.setHeader('Content-Length', buf.length);
-    res.end(head ? undefined : buf);
   }
 
   function record(entry: LoggedRequest): void {
@@ -313,20 +376,7 @@ export function createSchoolHandler(ctx: SchoolContext): SchoolHandler {
     const path = qi < 0 ? raw : raw.slice(0, qi);
     const query = qi < 0 ? '' : raw.slice(qi + 1);
 
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Vary', 'Origin');
-    const origin = corsOrigin(req);
-    if (origin) res.setHeader('Access-Control-Allow-Origin', origin);
-
-    if (method === 'OPTIONS') {
-      if (origin) {
-        res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
-        res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-        res.setHeader('Access-Control-Max-Age', '600');
-      }
-      send(res, 204, null, '');
-      return;
-    }
+    if (answerCors(req, res, method, extraOrigins)) return;
     if (!path.startsWith('/')) {
       send(res, 400, 'text/plain; charset=utf-8', 'Bad request');
       return;
@@ -353,55 +403,8 @@ export function createSchoolHandler(ctx: SchoolContext): SchoolHandler {
     record({ method, path, query, body });
 
     const forced = overrideFor(path);
-    if (forced !== null) {
-      send(res, forced, 'text/plain; charset=utf-8', `HTTP ${forced}`);
-      return;
-    }
-
-    const head = method === 'HEAD';
-    const readOnly = method === 'GET' || head;
-    const notAllowed = (allow: string) => {
-      res.setHeader('Allow', allow);
-      send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
-    };
-
-    if (path === FEED_PATH) {
-      if (!readOnly) return notAllowed('GET, HEAD');
-      res.setHeader('Cache-Control', 'no-store');
-      send(res, 200, 'application/xml; charset=utf-8', feedOverride ?? defaultFeed(ctx.appVersion, selfOrigin(req)), head);
-      return;
-    }
-    if (COUNT_PING_PATHS.includes(path)) {
-      if (!readOnly) return notAllowed('GET, HEAD');
-      res.setHeader('Cache-Control', 'no-store');
-      send(res, 200, 'application/json; charset=utf-8', '{"success":true}', head);
-      return;
-    }
-    if (FORGOT_PASSWORD_PATHS.includes(path)) {
-      if (method !== 'POST') return notAllowed('POST');
-      send(res, 200, 'application/json; charset=utf-8', '{"success":true}');
-      return;
-    }
-    const photoPrefix = PHOTO_PREFIXES.find((p) => path.startsWith(p));
-    if (photoPrefix) {
-      const name = photoName(path.slice(photoPrefix.length));
-      if (!name) {
-        send(res, 404, 'text/plain; charset=utf-8', 'Not found');
-        return;
-      }
-      if (!readOnly) return notAllowed('GET, HEAD');
-      res.setHeader('Cache-Control', 'no-cache');
-      send(res, 200, 'image/png', photoPng(name), head);
-      return;
-    }
-    if (PORTAL_PATHS.includes(path) || path === NEXT_PAGE_PATH) {
-      if (!readOnly && method !== 'POST') return notAllowed('GET, HEAD, POST');
-      res.setHeader('Cache-Control', 'no-store');
-      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'");
-      send(res, 200, 'text/html; charset=utf-8', echoPage(path, query, method, body), head);
-      return;
-    }
-    send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    if (forced !== null) send(res, forced, 'text/plain; charset=utf-8', `HTTP ${forced}`);
+    else answerPath(res, { method, path, query, body }, () => feedOverride ?? defaultFeed(ctx.appVersion, selfOrigin(req)));
   }
 
   const handler = ((req: IncomingMessage, res: ServerResponse) => {
