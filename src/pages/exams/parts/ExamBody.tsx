@@ -11,7 +11,8 @@ import { formatHHMMSS } from '../logic/examTime';
 import { PrepAnswer, PrepQuestionImage, type PrepAnswerProps } from './AnswerControls';
 import { AMBER, BLUE, UNATTEMPTED } from './examColours';
 
-export function ExamHeader({ paperName, paperDate, subjectTitle, remainingSeconds }: { paperName: string; paperDate: string; subjectTitle: string; remainingSeconds: number | null }): ReactNode {
+/** The header card; drawn again only when the count changes. */
+export const ExamHeader = memo(function ExamHeader({ paperName, paperDate, subjectTitle, remainingSeconds }: { paperName: string; paperDate: string; subjectTitle: string; remainingSeconds: number | null }): ReactNode {
   return (
     <Card data-part="exam-header" sx={{ m: 1, p: 1 }}>
       <Typography>
@@ -31,7 +32,7 @@ export function ExamHeader({ paperName, paperDate, subjectTitle, remainingSecond
       </Typography>
     </Card>
   );
-}
+});
 
 export interface QuestionCardProps extends Omit<PrepAnswerProps, 'question'> {
   question: QuestionMap;
@@ -98,7 +99,7 @@ export function tellStudentAboutAttemptExam({ reachedEnd, questionCount, attempt
   );
 }
 
-export function AttemptLegend(): ReactNode {
+export const AttemptLegend = memo(function AttemptLegend(): ReactNode {
   return (
     <Card data-part="legend" sx={{ m: 1, p: 1 }}>
       <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>Already Attempt Data</Typography>
@@ -113,7 +114,7 @@ export function AttemptLegend(): ReactNode {
       ))}
     </Card>
   );
-}
+});
 
 export interface GridCardProps {
   attempted: readonly boolean[];
