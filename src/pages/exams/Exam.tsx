@@ -39,8 +39,12 @@ export interface ExamProps {
 }
 
 /** The text of the start dialog's password field; one for the whole page, never cleared. */
-interface PasswordController {
-  text: string;
+/** The start dialog's typed password, kept while the exam list is open. */
+class PasswordController {
+  text = '';
+  set(t: string): void {
+    this.text = t;
+  }
 }
 
 const text = anyText;
@@ -80,7 +84,7 @@ export function Exam({ grNum, stdOrYear, course, medium, courseName, section, st
   const examStream = useQueryStream(refs?.exams ?? null);
   const marksStream = useDocStream(refs?.marks ?? null);
   const { block, settings } = useBlockStreams(student);
-  const passwordController = useRef<PasswordController>({ text: '' }).current;
+  const [passwordController] = useState(() => new PasswordController());
 
   let body: ReactNode;
   if (!refs) body = <Spinner />;
@@ -370,7 +374,7 @@ export function StartDialog({ exam, examId, grNum, student, passwordController }
               type="password"
               value={typed}
               onChange={(e) => {
-                passwordController.text = e.target.value;
+                passwordController.set(e.target.value);
                 setTyped(e.target.value);
               }}
               slotProps={{ htmlInput: { autoComplete: 'off' } }}

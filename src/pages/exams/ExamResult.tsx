@@ -22,15 +22,14 @@ export const NOT_SENT_TEXT = 'Result not sent yet, it will be sent when you are 
 
 /** Whether `p` is still pending. */
 function usePending(p: Promise<unknown> | undefined): boolean {
-  const [pending, setPending] = useState(p !== undefined);
+  const [acknowledged, setAcknowledged] = useState<Promise<unknown> | null>(null);
   useEffect(() => {
-    if (!p) return setPending(false);
+    if (!p) return;
     let live = true;
-    setPending(true);
     // A refused write is not sent either: only the acknowledgement clears the line.
     p.then(
       () => {
-        if (live) setPending(false);
+        if (live) setAcknowledged(p);
       },
       () => undefined,
     );
@@ -38,7 +37,7 @@ function usePending(p: Promise<unknown> | undefined): boolean {
       live = false;
     };
   }, [p]);
-  return pending;
+  return p !== undefined && acknowledged !== p;
 }
 
 const STAR_COLOR = '#FFEB3B';
