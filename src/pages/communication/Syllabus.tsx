@@ -4,7 +4,7 @@
 // buttons read. Opening it resets the unread homework count.
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { getBackend, MissingFieldError, type DocData, type DocumentSnapshot } from '../../backend';
+import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
 import { useDocStream, useQueryStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import { HomeWorkStr } from '../../model/HomeWorkStr';
@@ -19,6 +19,7 @@ import { Spinner, WaitingView } from '../../views/WaitingView';
 import { audienceList, audienceQuery, isMissingField, itemList, type ItemMap } from './logic/audience';
 import { sectionCollection } from '../../rules/sections';
 import { FilterStore, initialFilter } from './logic/boardFilter';
+import { homeworkTotals, mirrorRow, parseChatId, uploadDefaults } from './logic/homeworkUpload';
 import { FilterOrCancelFilter } from './parts/boardFilterView';
 import { CircleNumber } from './parts/circleNumber';
 import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './parts/boardParts';
@@ -41,31 +42,6 @@ export const HOMEWORK_KEYS_COLLEGE = [
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
-
-/** The upload document's default fields. */
-export function uploadDefaults(grNum: string): DocData {
-  return { gr_num: grNum, totalHomeWork: '0', upload: [] };
-}
-
-/** The three totals: every entry counts, whatever its status, capped at the total. */
-export function homeworkTotals(total: number, entries: number): { total: number; uploaded: number; incomplete: number } {
-  return entries > total ? { total, uploaded: total, incomplete: 0 } : { total, uploaded: entries, incomplete: total - entries };
-}
-
-/** The local row of one upload entry; an absent key gives the text "null". */
-export function mirrorRow(entry: unknown): HomeWorkStr {
-  const m = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
-  const text = (k: string) => (Object.prototype.hasOwnProperty.call(m, k) ? String(m[k]) : 'null');
-  return HomeWorkStr.fromMap({ ChatId: text('chatId'), Status: text('statusId') });
-}
-
-/** A chat id of decimal digits as a number; null for anything else (no lookup is made then). */
-export function parseChatId(text: unknown): number | null {
-  const s = String(text);
-  if (!/^[0-9]+$/.test(s)) return null;
-  const n = Number(s);
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 type UploadRead = { kind: 'ok'; grNum: unknown; entries: readonly unknown[] } | { kind: 'missing' };
 
