@@ -12,7 +12,10 @@ import { getCount } from '../../Network/getCount';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
 import { route, useNav, type Nav } from '../routes';
-import { countPingUrls, isBirthday, isFieldError, readHeader, studentCollection, textField } from './logic/homeText';
+import { isBirthday } from './logic/birthday';
+import { studentCollection } from './logic/homeDocs';
+import { countPingUrls } from './logic/schoolAddresses';
+import { isFieldError, readHeader, textField } from './logic/studentFields';
 
 /**
  * Counts explicit rebuilds of the grid by its parent (a tap on the grid tab while it is shown).

@@ -24,7 +24,10 @@ import { showToast } from '../../views/toast';
 import { onDemand } from '../../platform/onDemand';
 import { afterStart } from '../../utlity/afterStart';
 import { GridBuildContext, Home } from './Home';
-import { badgeAfter, badgeFrom, liveAfter, NotTextError, pushToastText, shellDocs, textField, type Badge, type ShellDocs } from './logic/homeText';
+import { shellDocs, type ShellDocs } from './logic/homeDocs';
+import { badgeAfter, badgeFrom, liveAfter, type Badge } from './logic/liveCounts';
+import { pushToastText } from './logic/pushToast';
+import { NotTextError, textField } from './logic/studentFields';
 import type { Notice as NoticeBoard } from '../communication/Notice';
 import type { Syllabus as SyllabusBoard } from '../communication/Syllabus';
 

@@ -25,7 +25,7 @@ import { useScreenSize } from '../../utlity/screen';
 import { type NavigatorApi } from '../../views/navigator';
 import { useNav } from '../routes';
 import { showToast } from '../../views/toast';
-import { rowPhotoUrl } from './logic/homeText';
+import { rowPhotoUrl } from './logic/schoolAddresses';
 import { getBackend } from '../../backend';
 import { usePendingWrites } from '../../backend/hooks';
 
