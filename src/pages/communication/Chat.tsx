@@ -10,7 +10,8 @@ import type { StudentStr } from '../../model/StudentStr';
 import { useNav } from '../routes';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
-import { parseCount, teacherListCollection } from './logic/chatSend';
+import { teacherListCollection } from './logic/chatCollections';
+import { parseCount } from './logic/unreadCounts';
 
 export interface ChatProps {
   grNum: string;

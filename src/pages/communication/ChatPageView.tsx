@@ -15,15 +15,9 @@ import { showToast } from '../../views/toast';
 import { WaitingView } from '../../views/WaitingView';
 import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useSelectedFiles, useTakenNames, type ComposeRowProps } from './parts/attachmentPicker';
 import { PendingLine } from '../../views/PendingLine';
-import {
-  CHAT_JPEG_QUALITY,
-  SEND_FAILED_TOAST,
-  bubbleOf,
-  type Bubble,
-  chatCollection,
-  messageDateText,
-  studentChatMessage,
-} from './logic/chatSend';
+import { CHAT_JPEG_QUALITY, SEND_FAILED_TOAST } from './logic/chatSend';
+import { bubbleOf, type Bubble, messageDateText, studentChatMessage } from './logic/chatMessages';
+import { chatCollection } from './logic/chatCollections';
 import { useDefaultDocument } from './parts/moduleBlock';
 import { AttachmentSender } from './data/sendAttachments';
 import { appendChatMessage } from './data/chatMessages';

@@ -13,7 +13,8 @@ import { openKind, openType, saveWithDownloadLink } from '../../../platform/open
 import { showImageZoom } from '../../../views/ImageZoomDialog';
 import { useNav } from '../../routes';
 import { showToast } from '../../../views/toast';
-import { MAX_FILES_PER_PICK, PICK_EXTENSIONS, PICK_LIMIT_TOAST, namesInChat } from '../logic/chatSend';
+import { MAX_FILES_PER_PICK, PICK_EXTENSIONS, PICK_LIMIT_TOAST } from '../logic/chatSend';
+import { namesInChat } from '../logic/objectNames';
 import type { AttachmentSender, SendOutcome } from '../data/sendAttachments';
 
 /** One picked file waiting to be sent. */
