@@ -6,7 +6,7 @@ import { getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload 
 import { useDocStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
-import { BackTitleBar } from '../../utlity/BackTitleBar';
+import { TitleBar } from '../../views/TitleBar';
 import { ReceivedMessageWidget } from '../../utlity/ReceivedMessageWidget';
 import { useScreenSize } from '../../utlity/screen';
 import { SendedMessagePdfWidget, SendedMessageWidget } from '../../utlity/SendedMessageWidget';
@@ -258,7 +258,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
 
   return (
     <Box data-page="ChatPageView" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <BackTitleBar title={teacherName} />
+      <TitleBar title={teacherName} titleAtStart />
       <Box data-testid="conversation" sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', flexDirection: 'column' }}>
         <WindowedList
           aria-label="Conversation"

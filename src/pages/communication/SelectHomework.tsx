@@ -7,7 +7,7 @@ import { getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload 
 import { useDocStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
-import { BackTitleBar } from '../../utlity/BackTitleBar';
+import { TitleBar } from '../../views/TitleBar';
 import { HomeWorkReject } from '../../utlity/HomeWorkReject';
 import { useIsTopRoute, useNavigator } from '../../views/navigator';
 import { showToast } from '../../views/toast';
@@ -233,7 +233,7 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
 
   return (
     <Box data-page="SelectHomework" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <BackTitleBar title="Submit Homework" />
+      <TitleBar title="Submit Homework" titleAtStart />
       {body}
     </Box>
   );

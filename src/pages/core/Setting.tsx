@@ -10,7 +10,7 @@ import type { StudentStr } from '../../model/StudentStr';
 import { NotAvailableView, useScreenHeight } from '../../views/NotAvailableView';
 import { showToast } from '../../views/toast';
 import { WaitingView } from '../../views/WaitingView';
-import { TitleBar } from '../records/parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 import { deviceCollection, studentCollection } from '../../Network/FirebaseLogin';
 import { addThisDevice, removeDevice } from './data/devices';
 import { changePassword } from './data/password';

@@ -18,7 +18,7 @@ import {
 } from './logic/examList';
 import { examTimings } from './logic/examTime';
 import { ModuleBlockGate, useBlockStreams, useDefaultDocument } from '../communication/parts/moduleBlock';
-import { TitleBar } from '../records/parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 import { anyText } from '../../rules/fieldText';
 
 export const WAIT_TEXT = 'please wait there is time to start exam';

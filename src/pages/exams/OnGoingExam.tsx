@@ -33,7 +33,7 @@ import {
   scorePaper, snapshotName, type QuestionMap,
 } from './logic/examScoring';
 import { examTimings, formatHHMMSS, resultDateText, resultTimeText, secondsLeft, wholeNumber } from './logic/examTime';
-import { TitleBar } from '../records/parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 import { writeResultEntry } from './data/resultEntry';
 import { anyText, onlyText } from '../../rules/fieldText';
 

@@ -19,7 +19,7 @@ import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
 import { NearScreen } from './parts/nearScreen';
 import { valueText } from '../../rules/fieldText';
-import { TitleBar } from './parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 
 export interface EventProps {
   student: StudentStr;

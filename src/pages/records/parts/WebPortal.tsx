@@ -1,30 +1,11 @@
 // A page of the school server inside the app: a title bar over a framed address, with a spinner
 // until the frame's first page has loaded. The frame is created once and never reloaded.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { ConstValue } from '../../../ConstValue/ConstValue';
 import { NotAvailableView } from '../../../views/NotAvailableView';
+import { TitleBar } from '../../../views/TitleBar';
 import { Spinner } from '../../../views/WaitingView';
 import { useNavigator, type NavigatorApi } from '../../../views/navigator';
 import { isHttpUrl, WebView } from '../../../platform/webView';
-
-/** A title bar with the back arrow and a centred title. */
-export function TitleBar({ title, onBack }: { title: string; onBack?: () => void }): ReactNode {
-  const nav = useNavigator();
-  return (
-    <AppBar position="static" sx={{ background: new ConstValue().primaryColor }}>
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack ?? (() => nav.pop())}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 /**
  * Closes the page in one step. Links followed inside the frame add entries to the browser's
