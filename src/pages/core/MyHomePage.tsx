@@ -6,7 +6,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Notifications from '@mui/icons-material/Notifications';
 import Person from '@mui/icons-material/Person';
-import { AppBar, BottomNavigation, BottomNavigationAction, IconButton, LinearProgress, Toolbar } from '@mui/material';
+import { BottomNavigation, BottomNavigationAction, IconButton, LinearProgress } from '@mui/material';
 import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocRef, type DocumentSnapshot } from '../../backend';
 import { listenAdopting } from '../../backend/earlyListen';
@@ -18,6 +18,7 @@ import { useScreenSize } from '../../utlity/screen';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { PageBoundary } from '../../views/PageBoundary';
 import { UpgradeAlert } from '../../views/UpdatePrompt';
+import { TitleBar } from '../../views/TitleBar';
 import { Spinner } from '../../views/WaitingView';
 import { useNavigator } from '../../views/navigator';
 import { showToast } from '../../views/toast';
@@ -250,20 +251,18 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
 
   return (
     <div data-page="MyHomePage" data-title={title} style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" sx={{ background: cv.primaryColor, flexShrink: 0 }}>
-        <Toolbar disableGutters sx={{ pl: 1, pr: 0.5, gap: '5px' }}>
-          <img src="/assets/image/appLogo.png" alt="" style={{ width: 40, height: 40, objectFit: 'contain', flexShrink: 0 }} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <FitText text={cv.schoolName} maxSize={height * 0.023} minSize={6} style={{ color: '#FFFFFF' }} field="title" />
-          </div>
-          <IconButton aria-label="Siblings" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showSiblingsDialog(nav, onChosen))}>
-            <Groups sx={{ fontSize: 24 }} />
-          </IconButton>
-          <IconButton aria-label="Logout" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showLogoutDialog(nav))}>
-            <ExitToApp sx={{ fontSize: 24 }} />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <TitleBar barSx={{ flexShrink: 0 }} disableGutters toolbarSx={{ pl: 1, pr: 0.5, gap: '5px' }}>
+        <img src="/assets/image/appLogo.png" alt="" style={{ width: 40, height: 40, objectFit: 'contain', flexShrink: 0 }} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <FitText text={cv.schoolName} maxSize={height * 0.023} minSize={6} style={{ color: '#FFFFFF' }} field="title" />
+        </div>
+        <IconButton aria-label="Siblings" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showSiblingsDialog(nav, onChosen))}>
+          <Groups sx={{ fontSize: 24 }} />
+        </IconButton>
+        <IconButton aria-label="Logout" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showLogoutDialog(nav))}>
+          <ExitToApp sx={{ fontSize: 24 }} />
+        </IconButton>
+      </TitleBar>
       <div data-part="body" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
           {/* A tab that fails to render leaves the title bar and the other tabs working. */}
