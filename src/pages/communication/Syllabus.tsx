@@ -16,6 +16,7 @@ import { WindowedList } from '../../utlity/WindowedList';
 import { useIsTopRoute } from '../../views/navigator';
 import { useNav, type Nav } from '../routes';
 import { Spinner, WaitingView } from '../../views/WaitingView';
+import { palette } from '../../views/palette';
 import { audienceList, audienceQuery, isMissingField, itemList, type ItemMap } from './logic/audience';
 import { sectionCollection } from '../../rules/sections';
 import { FilterStore, initialFilter } from './logic/boardFilter';
@@ -40,8 +41,8 @@ export const HOMEWORK_KEYS_COLLEGE = [
   'sec', 'subject_name', 'teacher_id', 'teacher_name', 'url', 'user_type', 'year',
 ] as const;
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
+const GREEN = palette.green;
+const RED = palette.red;
 
 type UploadRead = { kind: 'ok'; grNum: unknown; entries: readonly unknown[] } | { kind: 'missing' };
 

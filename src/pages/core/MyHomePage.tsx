@@ -21,6 +21,7 @@ import { UpgradeAlert } from '../../views/UpdatePrompt';
 import { TitleBar } from '../../views/TitleBar';
 import { Spinner } from '../../views/WaitingView';
 import { useNavigator } from '../../views/navigator';
+import { palette } from '../../views/palette';
 import { showToast } from '../../views/toast';
 import { onDemand } from '../../platform/onDemand';
 import { afterStart } from '../../utlity/afterStart';
@@ -107,7 +108,7 @@ function BadgeIcon({ icon, badge, name }: { icon: ReactNode; badge: Badge; name:
             top: 0,
             right: 0,
             transform: 'translate(50%, -25%)',
-            background: '#F44336',
+            background: palette.red,
             borderRadius: 6,
             padding: 1,
             minWidth: 12,

@@ -4,6 +4,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { getBackend } from '../../backend';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import { getDeviceModel } from '../../platform/deviceModel';
+import { palette } from '../../views/palette';
 import { TitleBar } from '../../views/TitleBar';
 import { UpgradeAlert } from '../../views/UpdatePrompt';
 import { useNav } from '../routes';
@@ -103,7 +104,7 @@ export function SelectAndAddUser(): ReactNode {
               </Button>
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <Button onClick={() => void nav.open('ForgotPassword', {})} sx={{ color: '#F44336', fontSize: 15, fontWeight: 700 }}>
+              <Button onClick={() => void nav.open('ForgotPassword', {})} sx={{ color: 'red.main', fontSize: 15, fontWeight: 700 }}>
                 FORGOT PASSWORD
               </Button>
             </Box>
@@ -111,8 +112,8 @@ export function SelectAndAddUser(): ReactNode {
         </Box>
       </UpgradeAlert>
       <div style={{ textAlign: 'center', padding: 8 }}>
-        Powered by<span style={{ color: '#2196F3' }}> Korvath</span>
-        <span style={{ color: '#F44336' }}>Technology</span>
+        Powered by<span style={{ color: palette.blue }}> Korvath</span>
+        <span style={{ color: palette.red }}>Technology</span>
       </div>
     </div>
   );

@@ -17,6 +17,7 @@ import { getDeviceModel } from '../../platform/deviceModel';
 import { DataBaseHelper } from '../../utlity/DataBaseHelper';
 import { afterStart } from '../../utlity/afterStart';
 import { FitText } from '../../utlity/FitText';
+import { palette } from '../../views/palette';
 import { TitleBar } from '../../views/TitleBar';
 import { showToast } from '../../views/toast';
 import { UpgradeAlert } from '../../views/UpdatePrompt';
@@ -179,7 +180,7 @@ export function login(): ReactNode {
                     () => showToast(UNREACHABLE_TEXT, 'red'),
                   );
                 }}
-                sx={{ color: '#F44336', fontSize: 15, fontWeight: 700, textTransform: 'none' }}
+                sx={{ color: 'red.main', fontSize: 15, fontWeight: 700, textTransform: 'none' }}
               >
                 FORGOT PASSWORD
               </Button>
@@ -187,8 +188,8 @@ export function login(): ReactNode {
           </Card>
         </Box>
         <Typography component="footer" sx={{ textAlign: 'center', py: 1 }}>
-          Powered by<span style={{ color: '#2196F3' }}> Korvath</span>
-          <span style={{ color: '#F44336' }}>Technology</span>
+          Powered by<span style={{ color: palette.blue }}> Korvath</span>
+          <span style={{ color: palette.red }}>Technology</span>
         </Typography>
       </UpgradeAlert>
     </Box>

@@ -53,7 +53,7 @@ function useCloseOnce(): () => boolean {
 export function DeleteButton({ position, rows, onDelete }: { position: number; rows: StudentRow[]; onDelete: (row: StudentRow) => void }): ReactNode {
   if (position === 0) return null;
   return (
-    <IconButton aria-label="Delete" onClick={() => onDelete(rows[position])} sx={{ color: '#F44336' }}>
+    <IconButton aria-label="Delete" onClick={() => onDelete(rows[position])} sx={{ color: 'red.main' }}>
       <DeleteOutlined sx={{ fontSize: 24 }} />
     </IconButton>
   );
@@ -134,7 +134,7 @@ export function SiblingsDialog({ rows, onChosen }: SiblingsDialogProps): ReactNo
         </List>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()} sx={{ color: '#F44336' }}>
+        <Button onClick={() => close()} sx={{ color: 'red.main' }}>
           CANCEL
         </Button>
         <Button onClick={addSiblings}>ADD SIBLINGS</Button>
@@ -177,7 +177,7 @@ export function LogoutDialog(): ReactNode {
       <DialogTitle id="logout-title">Logout</DialogTitle>
       <DialogContent>
         <DialogContentText>Are you sure you want to logout</DialogContentText>
-        {unsent > 0 ? <DialogContentText sx={{ mt: 1, color: '#F44336' }}>{unsentText(unsent)}</DialogContentText> : null}
+        {unsent > 0 ? <DialogContentText sx={{ mt: 1, color: 'red.main' }}>{unsentText(unsent)}</DialogContentText> : null}
       </DialogContent>
       <DialogActions>
         <Button onClick={yes}>Yes</Button>

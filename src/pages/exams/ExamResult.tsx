@@ -88,7 +88,7 @@ export function ExamResult({ markText, paperDate, paperName, totalMarks, questio
         </Table>
       </Card>
       {notSent && (
-        <Typography data-part="not-sent" sx={{ mx: 2, mb: 2, textAlign: 'center', color: '#F44336' }}>
+        <Typography data-part="not-sent" sx={{ mx: 2, mb: 2, textAlign: 'center', color: 'red.main' }}>
           {NOT_SENT_TEXT}
         </Typography>
       )}

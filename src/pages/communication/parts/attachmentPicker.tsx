@@ -162,7 +162,7 @@ const REMOVE_SX: SxProps<Theme> = {
   width: 25,
   height: 25,
   p: 0,
-  background: '#F44336',
+  bgcolor: 'red.main',
   color: '#FFFFFF',
   '&:hover': { background: '#D32F2F' },
 };
