@@ -7,6 +7,7 @@ import { createTheme, GlobalStyles, ThemeProvider, Typography } from '@mui/mater
 import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ConstValue } from './ConstValue/ConstValue';
 import { NavigatorHost } from './views/navigator';
+import { palette } from './views/palette';
 import { ToastHost } from './views/toast';
 import { Spinner, WAITING_ERROR_TEXT } from './views/WaitingView';
 
@@ -91,8 +92,17 @@ export const APP_FONT = '"Roboto", "Helvetica", "Arial", sans-serif';
 // Built when this module loads, which start-up does while the local store opens. Button and tab
 // texts are shown as written, not upper-cased.
 const theme = createTheme({
-  palette: { mode: 'light', primary: { main: new ConstValue().primaryColor } },
+  palette: {
+    mode: 'light',
+    primary: { main: new ConstValue().primaryColor },
+    red: { main: palette.red },
+    green: { main: palette.green },
+    blue: { main: palette.blue },
+    amber: { main: palette.amber },
+  },
   typography: { fontFamily: APP_FONT, button: { textTransform: 'none' } },
+  // The phone's spinner: a stroke of 4 at size 40.
+  components: { MuiCircularProgress: { defaultProps: { thickness: (4 / 40) * 44 } } },
 });
 
 // Every text of the document, not only the toolkit's typography, in the app's font.

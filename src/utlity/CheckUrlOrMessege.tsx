@@ -7,6 +7,7 @@ import { useNavigator } from '../views/navigator';
 import { openVideo } from '../views/openers';
 import { NetworkImage } from './attachment';
 import { isOpenable, parseMessage, thumbnailUrl, type Segment } from './linkText';
+import { palette } from '../views/palette';
 
 /** Opens an outside address in the browser; anything but http, https and mailto is refused. */
 export function launchUrl(href: string): boolean {
@@ -34,7 +35,7 @@ export function LinkifiedText({ segments }: { segments: Segment[] }): ReactNode 
               e.preventDefault();
               launchUrl(s.href);
             }}
-            sx={{ color: '#2196F3', textDecorationColor: '#2196F3' }}
+            sx={{ color: 'blue.main', textDecorationColor: palette.blue }}
             underline="always"
           >
             {s.text}

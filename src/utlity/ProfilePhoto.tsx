@@ -53,7 +53,7 @@ export function ProfilePhoto({ value, box, loadedStyle, frame }: ProfilePhotoPro
         flexShrink: 0,
       }}
     >
-      {state === 'loading' ? <CircularProgress thickness={(4 / 40) * 44} size={40} aria-label="Loading" sx={{ color: '#fff' }} /> : null}
+      {state === 'loading' ? <CircularProgress size={40} aria-label="Loading" sx={{ color: '#fff' }} /> : null}
       <img
         ref={imgRef}
         src={src}

@@ -67,7 +67,7 @@ export function BubbleImage({ src, width, height, loading }: { src: string | nul
     <Box sx={{ position: 'relative', width, maxWidth: '100%', height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {s === 'loading' &&
         (loading === 'ring' ? (
-          <CircularProgress thickness={(4 / 40) * 44} aria-label="Loading picture" sx={{ position: 'absolute' }} />
+          <CircularProgress aria-label="Loading picture" sx={{ position: 'absolute' }} />
         ) : (
           <LinearProgress aria-label="Loading picture" sx={{ position: 'absolute', left: 0, right: 0 }} />
         ))}
@@ -112,7 +112,7 @@ export function ReceivedMessageWidget(props: ReceivedMessageWidgetProps): ReactN
 
   return (
     <Box data-bubble="received" sx={{ width: 0.7 * width, boxSizing: 'border-box', p: '8px 75px 8px 8px' }}>
-      <Box sx={{ background: '#FFC107', borderRadius: '15px 15px 15px 0', p: '8px', textAlign: 'start' }}>
+      <Box sx={{ bgcolor: 'amber.main', borderRadius: '15px 15px 15px 0', p: '8px', textAlign: 'start' }}>
         {props.hasFile ? (
           <>
             <PlainMessage msg={props.msg} />

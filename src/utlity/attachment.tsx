@@ -11,8 +11,9 @@ import { getDocuments, localFileName, requestStoragePermission, type DocumentsDi
 import { createDownloadClient, type DownloadClient } from '../platform/download';
 import { getFileOpener } from '../platform/openFile';
 import { httpFromPage } from '../rules/address';
+import { palette } from '../views/palette';
 
-const BLUE = '#2196F3';
+const BLUE = palette.blue;
 
 /** url + teacher id + "/" + file, exactly as stored. */
 export function teacherFileUrl(url: unknown, teacherId: unknown, file: unknown): string {
@@ -97,7 +98,7 @@ export function DownloadProgressRing({ fraction, text }: { fraction: number; tex
       sx={{ position: 'relative', width: 40, height: 40, m: '10px' }}>
       <svg width={40} height={40} viewBox="0 0 40 40" style={{ display: 'block' }}>
         <circle cx={20} cy={20} r={r} fill="none" stroke="#B8C7CB" strokeWidth={5} />
-        <circle cx={20} cy={20} r={r} fill="none" stroke="#4CAF50" strokeWidth={5} strokeDasharray={`${f * c} ${c}`} transform="rotate(-90 20 20)" />
+        <circle cx={20} cy={20} r={r} fill="none" stroke={palette.green} strokeWidth={5} strokeDasharray={`${f * c} ${c}`} transform="rotate(-90 20 20)" />
       </svg>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 10 }}>{text}</Box>
     </Box>

@@ -1,6 +1,7 @@
 // One embedded player of the video service, with the player settings every player of the app
 // shares (in a chat bubble, the video list and the full-screen page).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { palette } from './palette';
 import {
   attachPlayer,
   embedUrl,
@@ -35,7 +36,7 @@ export function videoController(videoId: string): VideoController {
 }
 
 /** Progress colour of the player (amber). */
-export const PLAYER_PROGRESS_COLOR = '#FFC107';
+export const PLAYER_PROGRESS_COLOR = palette.amber;
 
 /**
  * One embedded player at 16:9. The outer frame always carries the video id; inside it is the

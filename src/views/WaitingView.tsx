@@ -29,7 +29,7 @@ export interface WaitingViewProps<T> {
 }
 
 export function Spinner({ centered = true }: { centered?: boolean }): ReactNode {
-  const spinner = <CircularProgress thickness={(4 / 40) * 44} size={40} aria-label="Loading" />;
+  const spinner = <CircularProgress size={40} aria-label="Loading" />;
   if (!centered) return spinner;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', flex: 1, minHeight: '100%' }}>

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createTheme, ThemeProvider } from '@mui/material';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { showImageZoom } from './ImageZoomDialog';
-import { NavigatorHost } from './navigator';
+import { appNavigator, NavigatorHost } from './navigator';
 import { NotAvailableView } from './NotAvailableView';
+import { TitleBar, type TitleBarProps } from './TitleBar';
 import { WaitingView, waitingState } from './WaitingView';
 
 afterEach(cleanup);
@@ -56,5 +58,48 @@ describe('showImageZoom', () => {
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     await waitFor(() => expect(closed).toBe(true));
     expect(document.querySelector('img[src="https://photos.test/a.jpg"]')).toBeNull();
+  });
+});
+
+describe('TitleBar', () => {
+  const bar = (name: string, props: TitleBarProps) => (
+    <div data-page={name}>
+      <TitleBar {...props} />
+    </div>
+  );
+
+  it('goes back one page by default, or does what the page asks instead', async () => {
+    const asked: string[] = [];
+    render(<NavigatorHost initial={bar('first', { title: 'First' })} />);
+    act(() => void appNavigator().push(bar('second', { title: 'Second' })));
+    act(() => void appNavigator().push(bar('third', { title: 'Third', onBack: () => asked.push('back') })));
+    const top = () => document.querySelector('[data-page="third"]')!;
+    fireEvent.click(within(top() as HTMLElement).getByRole('button', { name: 'Back' }));
+    expect(asked).toEqual(['back']);
+    expect(appNavigator().depth()).toBe(3);
+    act(() => void appNavigator().pop());
+    fireEvent.click(within(document.querySelector('[data-page="second"]') as HTMLElement).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(appNavigator().depth()).toBe(1));
+  });
+
+  it('draws the title as the heading, without an arrow when asked, and its own content instead of both', () => {
+    render(<NavigatorHost initial={bar('p', { title: 'ADD SIBLINGS', back: false })} />);
+    expect(screen.getByRole('heading', { level: 1, name: 'ADD SIBLINGS' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    cleanup();
+    render(<TitleBar title="unused"><span>School name</span></TitleBar>);
+    expect(screen.getByText('School name')).toBeTruthy();
+    expect(screen.queryByText('unused')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  it('takes its colour from the theme', () => {
+    const theme = createTheme({ palette: { primary: { main: '#581845' } } });
+    render(
+      <ThemeProvider theme={theme}>
+        <TitleBar back={false} title="T" />
+      </ThemeProvider>,
+    );
+    expect(getComputedStyle(document.querySelector('header')!).backgroundColor).toBe('rgb(88, 24, 69)');
   });
 });

@@ -1,9 +1,10 @@
 // Short messages at the bottom of the screen: white text, size 16, on red, green or black.
 import { useEffect, useState, type ReactNode } from 'react';
+import { palette } from './palette';
 
 export const ToastColors = {
-  red: '#F44336',
-  green: '#4CAF50',
+  red: palette.red,
+  green: palette.green,
   black: '#000000',
 } as const;
 export type ToastColor = keyof typeof ToastColors;

@@ -1,7 +1,7 @@
 // Test stand-in for a page: its title bar, its title and the values it was given.
 import type { ReactNode } from 'react';
 import type { StudentStr } from '../../src/model/StudentStr';
-import { BackTitleBar } from '../../src/utlity/BackTitleBar';
+import { TitleBar } from '../../src/views/TitleBar';
 
 export type PendingValue = string | number | null | undefined | StudentStr;
 
@@ -14,7 +14,7 @@ function shown(v: PendingValue): string {
 export function PendingPage({ title, values }: { title: string; values: [string, PendingValue][] }): ReactNode {
   return (
     <div data-page={title}>
-      <BackTitleBar title={title} />
+      <TitleBar title={title} titleAtStart />
       <PendingValues values={values} />
     </div>
   );

@@ -1,7 +1,6 @@
 // The teacher list ("Chat Room"): the student's teachers, live, each with its unread badge.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Person from '@mui/icons-material/Person';
-import { AppBar, Box, ButtonBase, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { useMemo, useState, type ReactNode } from 'react';
 import { getBackend, MissingFieldError } from '../../backend';
 import { useDocStream } from '../../backend/hooks';
@@ -9,8 +8,10 @@ import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { useNav } from '../routes';
 import { NotAvailableView } from '../../views/NotAvailableView';
+import { TitleBar } from '../../views/TitleBar';
 import { WaitingView } from '../../views/WaitingView';
-import { parseCount, teacherListCollection } from './logic/chatSend';
+import { teacherListCollection } from './logic/chatCollections';
+import { parseCount } from './logic/unreadCounts';
 
 export interface ChatProps {
   grNum: string;
@@ -128,16 +129,7 @@ export function Chat({ grNum, student }: ChatProps): ReactNode {
 
   return (
     <Box data-page="Chat Room" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <AppBar position="static" sx={{ background: new ConstValue().primaryColor }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: '48px' }}>
-            Chat Room
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Chat Room" balance="48px" />
       {body}
     </Box>
   );

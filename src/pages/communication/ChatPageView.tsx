@@ -6,7 +6,7 @@ import { BackendError, getBackend, MissingFieldError, type DocumentSnapshot, typ
 import { useDocStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
-import { BackTitleBar } from '../../utlity/BackTitleBar';
+import { TitleBar } from '../../views/TitleBar';
 import { ReceivedMessageWidget } from '../../utlity/ReceivedMessageWidget';
 import { useScreenSize } from '../../utlity/screen';
 import { SendedMessagePdfWidget, SendedMessageWidget } from '../../utlity/SendedMessageWidget';
@@ -15,15 +15,9 @@ import { showToast } from '../../views/toast';
 import { WaitingView } from '../../views/WaitingView';
 import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useSelectedFiles, useTakenNames, type ComposeRowProps } from './parts/attachmentPicker';
 import { PendingLine } from '../../views/PendingLine';
-import {
-  CHAT_JPEG_QUALITY,
-  SEND_FAILED_TOAST,
-  bubbleOf,
-  type Bubble,
-  chatCollection,
-  messageDateText,
-  studentChatMessage,
-} from './logic/chatSend';
+import { CHAT_JPEG_QUALITY, SEND_FAILED_TOAST } from './logic/chatSend';
+import { bubbleOf, type Bubble, messageDateText, studentChatMessage } from './logic/chatMessages';
+import { chatCollection } from './logic/chatCollections';
 import { useDefaultDocument } from './parts/moduleBlock';
 import { AttachmentSender } from './data/sendAttachments';
 import { appendChatMessage, toldElsewhere } from './data/chatMessages';
@@ -272,7 +266,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
 
   return (
     <Box data-page="ChatPageView" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <BackTitleBar title={teacherName} />
+      <TitleBar title={teacherName} titleAtStart />
       <Box data-testid="conversation" sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', flexDirection: 'column' }}>
         <WindowedList
           aria-label="Conversation"

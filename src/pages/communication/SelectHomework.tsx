@@ -7,14 +7,16 @@ import { getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload 
 import { useDocStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
-import { BackTitleBar } from '../../utlity/BackTitleBar';
+import { TitleBar } from '../../views/TitleBar';
 import { HomeWorkReject } from '../../utlity/HomeWorkReject';
 import { useIsTopRoute, useNavigator } from '../../views/navigator';
 import { showToast } from '../../views/toast';
 import { Spinner } from '../../views/WaitingView';
 import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useLatest, useSelectedFiles, useTakenNames } from './parts/attachmentPicker';
 import { sectionCollection } from '../../rules/sections';
-import { PICK_LIMIT_TOAST, SEND_FAILED_TOAST, chatCollection, messageDateText, studentChatMessage } from './logic/chatSend';
+import { PICK_LIMIT_TOAST, SEND_FAILED_TOAST } from './logic/chatSend';
+import { messageDateText, studentChatMessage } from './logic/chatMessages';
+import { chatCollection } from './logic/chatCollections';
 import { useDefaultDocument } from './parts/moduleBlock';
 import { AttachmentSender } from './data/sendAttachments';
 import { toldElsewhere } from './data/chatMessages';
@@ -230,7 +232,7 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
 
   return (
     <Box data-page="SelectHomework" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <BackTitleBar title="Submit Homework" />
+      <TitleBar title="Submit Homework" titleAtStart />
       {body}
     </Box>
   );

@@ -4,7 +4,7 @@
 // buttons read. Opening it resets the unread homework count.
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { getBackend, MissingFieldError, type DocData, type DocumentSnapshot } from '../../backend';
+import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
 import { useDocStream, useKeptCopy, useQueryStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import { HomeWorkStr } from '../../model/HomeWorkStr';
@@ -16,14 +16,16 @@ import { WindowedList } from '../../utlity/WindowedList';
 import { useIsTopRoute } from '../../views/navigator';
 import { useNav, type Nav } from '../routes';
 import { Spinner, WaitingView } from '../../views/WaitingView';
+import { palette } from '../../views/palette';
 import { audienceList, audienceQuery, isMissingField, itemList, type ItemMap } from './logic/audience';
 import { sectionCollection } from '../../rules/sections';
 import { FilterStore, initialFilter } from './logic/boardFilter';
+import { homeworkTotals, mirrorRow, parseChatId, uploadDefaults } from './logic/homeworkUpload';
 import { FilterOrCancelFilter } from './parts/boardFilterView';
 import { CircleNumber } from './parts/circleNumber';
 import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './parts/boardParts';
 import { blockState, ModuleBlockGate, useBlockStreams, useDefaultDocument } from './parts/moduleBlock';
-import { chatCollection } from './logic/chatSend';
+import { chatCollection } from './logic/chatCollections';
 
 export type SyllabusProps = BoardTabProps;
 
@@ -40,33 +42,8 @@ export const HOMEWORK_KEYS_COLLEGE = [
   'sec', 'subject_name', 'teacher_id', 'teacher_name', 'url', 'user_type', 'year',
 ] as const;
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-
-/** The upload document's default fields. */
-export function uploadDefaults(grNum: string): DocData {
-  return { gr_num: grNum, totalHomeWork: '0', upload: [] };
-}
-
-/** The three totals: every entry counts, whatever its status, capped at the total. */
-export function homeworkTotals(total: number, entries: number): { total: number; uploaded: number; incomplete: number } {
-  return entries > total ? { total, uploaded: total, incomplete: 0 } : { total, uploaded: entries, incomplete: total - entries };
-}
-
-/** The local row of one upload entry; an absent key gives the text "null". */
-export function mirrorRow(entry: unknown): HomeWorkStr {
-  const m = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
-  const text = (k: string) => (Object.prototype.hasOwnProperty.call(m, k) ? String(m[k]) : 'null');
-  return HomeWorkStr.fromMap({ ChatId: text('chatId'), Status: text('statusId') });
-}
-
-/** A chat id of decimal digits as a number; null for anything else (no lookup is made then). */
-export function parseChatId(text: unknown): number | null {
-  const s = String(text);
-  if (!/^[0-9]+$/.test(s)) return null;
-  const n = Number(s);
-  return Number.isSafeInteger(n) ? n : null;
-}
+const GREEN = palette.green;
+const RED = palette.red;
 
 type UploadRead = { kind: 'ok'; grNum: unknown; entries: readonly unknown[] } | { kind: 'missing' };
 

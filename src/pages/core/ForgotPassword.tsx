@@ -5,7 +5,7 @@ import { ConstValue } from '../../ConstValue/ConstValue';
 import { getBackend } from '../../backend';
 import { canNameDocument, isRefusedId, studentCollection } from '../../Network/FirebaseLogin';
 import { showToast } from '../../views/toast';
-import { TitleBar } from '../records/parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 
 export const SENT_TEXT = 'Password is sent on your email ID and Contact Number registered in the School';
 export const EMPTY_TEXT = 'Enter Gr Number to Continue';

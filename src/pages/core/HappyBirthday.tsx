@@ -6,7 +6,7 @@ import { useQueryStream } from '../../backend/hooks';
 import { Spinner } from '../../views/WaitingView';
 import { useNavigator } from '../../views/navigator';
 import { BlueScreen, BlueScreenText } from './parts/blueScreen';
-import { isHttpUrl } from './logic/homeText';
+import { isHttpUrl } from './logic/schoolAddresses';
 import { textOrNull } from '../../rules/fieldText';
 
 const textOf = (data: Record<string, unknown> | undefined, field: string): string | null => textOrNull(data?.[field]);

@@ -3,7 +3,8 @@ import { cleanup, fireEvent } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StudentStr } from '../../model/StudentStr';
-import { ACTIVATION_DELAY_MS, BIRTHDAY_DELAY_MS, getCount, Home, TILES } from './Home';
+import { ACTIVATION_DELAY_MS, BIRTHDAY_DELAY_MS, Home, TILES } from './Home';
+import { getCount } from '../../Network/getCount';
 import { act, depth, mount, pings, screen, useHomeKit, waitFor, waitForText } from '../../../test/kit/homeTestKit';
 import { MyHomePage } from './MyHomePage';
 
@@ -91,32 +92,6 @@ describe('count pings', () => {
     await new getCount(k.server.schoolUrl + '/ZUNEVA/API/syllabuscount.php?gr_num=probe').fetchData();
     expect(pings(k)).toEqual(['/ZUNEVA/API/syllabuscount.php?gr_num=probe']);
     expect(screen.queryByText(/Enroll No/)).toBeNull();
-  });
-
-  it('fetchData is true on 200 and fails with "Failed to get bases" otherwise', async () => {
-    await expect(new getCount(k.server.schoolUrl + '/ZUNEVA/API/noticeboardcount.php?gr_num=1').fetchData()).resolves.toBe(true);
-    await expect(new getCount(k.server.schoolUrl + '/no/such/page').fetchData()).rejects.toThrow('Failed to get bases');
-    await expect(new getCount('http://127.0.0.1:1/x').fetchData()).rejects.toThrow('Failed to get bases');
-  });
-
-  it('drops the body of every answer, found or not', async () => {
-    const answers: Response[] = [];
-    const realFetch = globalThis.fetch;
-    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args: Parameters<typeof fetch>) => {
-      const res = await realFetch(...args);
-      answers.push(res);
-      return res;
-    });
-    try {
-      await new getCount(k.server.schoolUrl + '/ZUNEVA/API/syllabuscount.php?gr_num=1').fetchData();
-      await new getCount(k.server.schoolUrl + '/no/such/page').fetchData().catch(() => undefined);
-    } finally {
-      spy.mockRestore();
-    }
-    expect(answers.map((r) => [r.status, r.bodyUsed])).toEqual([
-      [200, true],
-      [404, true],
-    ]);
   });
 });
 

@@ -8,10 +8,14 @@ import { FitText } from '../../utlity/FitText';
 import { MyCard } from '../../utlity/GridTile';
 import { ProfilePhoto } from '../../utlity/ProfilePhoto';
 import { useScreenSize } from '../../utlity/screen';
+import { getCount } from '../../Network/getCount';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
 import { route, useNav, type Nav } from '../routes';
-import { countPingUrls, isBirthday, isFieldError, readHeader, studentCollection, textField } from './logic/homeText';
+import { isBirthday } from './logic/birthday';
+import { studentCollection } from './logic/homeDocs';
+import { countPingUrls } from './logic/schoolAddresses';
+import { isFieldError, readHeader, textField } from './logic/studentFields';
 
 /**
  * Counts explicit rebuilds of the grid by its parent (a tap on the grid tab while it is shown).
@@ -21,27 +25,6 @@ export const GridBuildContext = createContext(0);
 
 export const ACTIVATION_DELAY_MS = 2000;
 export const BIRTHDAY_DELAY_MS = 5000;
-
-/** Count ping: a GET whose answer only matters by its status. */
-export class getCount {
-  readonly countUrl: string;
-  constructor(countUrl: string) {
-    this.countUrl = countUrl;
-  }
-
-  async fetchData(): Promise<boolean> {
-    let res: Response;
-    try {
-      res = await fetch(this.countUrl, { method: 'GET', headers: { 'Content-Type': 'application/json; charset=UTF-8' } });
-    } catch {
-      throw new Error('Failed to get bases');
-    }
-    // Only the status matters; the body is dropped, or its loader and buffers stay alive.
-    res.body?.cancel().catch(() => undefined);
-    if (res.status === 200) return true;
-    throw new Error('Failed to get bases');
-  }
-}
 
 /** What the activation check reads; a document without the field schedules no check. */
 function readActiveStatus(snap: DocumentSnapshot): { value: unknown } | null {

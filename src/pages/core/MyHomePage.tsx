@@ -6,7 +6,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Notifications from '@mui/icons-material/Notifications';
 import Person from '@mui/icons-material/Person';
-import { AppBar, BottomNavigation, BottomNavigationAction, IconButton, LinearProgress, Toolbar } from '@mui/material';
+import { BottomNavigation, BottomNavigationAction, IconButton, LinearProgress } from '@mui/material';
 import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocRef, type DocumentSnapshot } from '../../backend';
 import { listenAdopting } from '../../start/earlyListen';
@@ -18,13 +18,18 @@ import { useScreenSize } from '../../utlity/screen';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { PageBoundary } from '../../views/PageBoundary';
 import { UpgradeAlert } from '../../views/UpdatePrompt';
+import { TitleBar } from '../../views/TitleBar';
 import { Spinner } from '../../views/WaitingView';
 import { useNavigator } from '../../views/navigator';
+import { palette } from '../../views/palette';
 import { showToast } from '../../views/toast';
 import { onDemand } from '../../platform/onDemand';
 import { afterStart } from '../../utlity/afterStart';
 import { GridBuildContext, Home } from './Home';
-import { badgeAfter, badgeFrom, liveAfter, NotTextError, pushToastText, shellDocs, textField, type Badge, type ShellDocs } from './logic/homeText';
+import { shellDocs, type ShellDocs } from './logic/homeDocs';
+import { badgeAfter, badgeFrom, liveAfter, type Badge } from './logic/liveCounts';
+import { pushToastText } from './logic/pushToast';
+import { NotTextError, textField } from './logic/studentFields';
 import type { Notice as NoticeBoard } from '../communication/Notice';
 import type { Syllabus as SyllabusBoard } from '../communication/Syllabus';
 
@@ -103,7 +108,7 @@ function BadgeIcon({ icon, badge, name }: { icon: ReactNode; badge: Badge; name:
             top: 0,
             right: 0,
             transform: 'translate(50%, -25%)',
-            background: '#F44336',
+            background: palette.red,
             borderRadius: 6,
             padding: 1,
             minWidth: 12,
@@ -247,20 +252,18 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
 
   return (
     <div data-page="MyHomePage" data-title={title} style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" sx={{ background: cv.primaryColor, flexShrink: 0 }}>
-        <Toolbar disableGutters sx={{ pl: 1, pr: 0.5, gap: '5px' }}>
-          <img src="/assets/image/appLogo.png" alt="" style={{ width: 40, height: 40, objectFit: 'contain', flexShrink: 0 }} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <FitText text={cv.schoolName} maxSize={height * 0.023} minSize={6} style={{ color: '#FFFFFF' }} field="title" />
-          </div>
-          <IconButton aria-label="Siblings" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showSiblingsDialog(nav, onChosen))}>
-            <Groups sx={{ fontSize: 24 }} />
-          </IconButton>
-          <IconButton aria-label="Logout" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showLogoutDialog(nav))}>
-            <ExitToApp sx={{ fontSize: 24 }} />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <TitleBar barSx={{ flexShrink: 0 }} disableGutters toolbarSx={{ pl: 1, pr: 0.5, gap: '5px' }}>
+        <img src="/assets/image/appLogo.png" alt="" style={{ width: 40, height: 40, objectFit: 'contain', flexShrink: 0 }} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <FitText text={cv.schoolName} maxSize={height * 0.023} minSize={6} style={{ color: '#FFFFFF' }} field="title" />
+        </div>
+        <IconButton aria-label="Siblings" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showSiblingsDialog(nav, onChosen))}>
+          <Groups sx={{ fontSize: 24 }} />
+        </IconButton>
+        <IconButton aria-label="Logout" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showLogoutDialog(nav))}>
+          <ExitToApp sx={{ fontSize: 24 }} />
+        </IconButton>
+      </TitleBar>
       <div data-part="body" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
           {/* A tab that fails to render leaves the title bar and the other tabs working. */}

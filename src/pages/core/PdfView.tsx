@@ -1,14 +1,12 @@
 // One PDF file from the network, page by page. pdf.js is fetched only when this page opens and
 // runs with scripting and eval off.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppBar, IconButton, MenuItem, Select, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { IconButton, MenuItem, Select, Typography } from '@mui/material';
 import NavigateBeforeIcon from '@mui/icons-material/NavigateBefore';
 import NavigateNextIcon from '@mui/icons-material/NavigateNext';
-import { ConstValue } from '../../ConstValue/ConstValue';
 import { NotAvailableView } from '../../views/NotAvailableView';
+import { TitleBar } from '../../views/TitleBar';
 import { Spinner } from '../../views/WaitingView';
-import { useNavigator } from '../../views/navigator';
 import { isHttpUrl } from '../../platform/webView';
 import { onDemand } from '../../platform/onDemand';
 
@@ -108,7 +106,6 @@ export function isPdfAddress(u: unknown): u is string {
 }
 
 export function PdfView({ pdfUrl }: { pdfUrl: string }): ReactNode {
-  const nav = useNavigator();
   const [isLoading, setLoading] = useState(true);
   const [failed, setFailed] = useState(() => !isPdfAddress(pdfUrl));
   const [pdfDocument, setDocument] = useState<PdfDoc | null>(null);
@@ -143,7 +140,6 @@ export function PdfView({ pdfUrl }: { pdfUrl: string }): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const primary = new ConstValue().primaryColor;
   let body: ReactNode;
   if (failed) body = <NotAvailableView text="PDF Not Available" />;
   else if (isLoading || !pdfDocument)
@@ -156,16 +152,7 @@ export function PdfView({ pdfUrl }: { pdfUrl: string }): ReactNode {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" sx={{ background: primary }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
-            PDF
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="PDF" />
       {body}
     </div>
   );

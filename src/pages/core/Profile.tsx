@@ -9,7 +9,8 @@ import { useScreenSize } from '../../utlity/screen';
 import { showImageZoom } from '../../views/ImageZoomDialog';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
-import { NotTextError, profileClassLine, studentCollection, textField } from './logic/homeText';
+import { studentCollection } from './logic/homeDocs';
+import { NotTextError, profileClassLine, textField } from './logic/studentFields';
 
 /** Label and stored field of each row; "Class" is the class line. */
 export const PROFILE_ROWS: readonly (readonly [string, string | null])[] = [

@@ -1,9 +1,11 @@
 // Adds a sibling's account to the phone: the sign-in form, then back to the home shell.
-import { AppBar, Box, Button, Card, CircularProgress, TextField, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, TextField } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { getBackend } from '../../backend';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import { getDeviceModel } from '../../platform/deviceModel';
+import { palette } from '../../views/palette';
+import { TitleBar } from '../../views/TitleBar';
 import { UpgradeAlert } from '../../views/UpdatePrompt';
 import { useNav } from '../routes';
 import { showToast } from '../../views/toast';
@@ -56,13 +58,7 @@ export function SelectAndAddUser(): ReactNode {
 
   return (
     <div data-page="SelectAndAddUser" style={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <AppBar position="static" sx={{ background: cv.primaryColor }}>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            ADD SIBLINGS
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="ADD SIBLINGS" back={false} titleAtStart />
       <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           <Card elevation={2} sx={{ borderRadius: '15px', m: '10px 20px 20px 20px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -108,7 +104,7 @@ export function SelectAndAddUser(): ReactNode {
               </Button>
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <Button onClick={() => void nav.open('ForgotPassword', {})} sx={{ color: '#F44336', fontSize: 15, fontWeight: 700 }}>
+              <Button onClick={() => void nav.open('ForgotPassword', {})} sx={{ color: 'red.main', fontSize: 15, fontWeight: 700 }}>
                 FORGOT PASSWORD
               </Button>
             </Box>
@@ -116,8 +112,8 @@ export function SelectAndAddUser(): ReactNode {
         </Box>
       </UpgradeAlert>
       <div style={{ textAlign: 'center', padding: 8 }}>
-        Powered by<span style={{ color: '#2196F3' }}> Korvath</span>
-        <span style={{ color: '#F44336' }}>Technology</span>
+        Powered by<span style={{ color: palette.blue }}> Korvath</span>
+        <span style={{ color: palette.red }}>Technology</span>
       </div>
     </div>
   );

@@ -10,7 +10,7 @@ import type { StudentStr } from '../../model/StudentStr';
 import { NotAvailableView, useScreenHeight } from '../../views/NotAvailableView';
 import { showToast } from '../../views/toast';
 import { WaitingView } from '../../views/WaitingView';
-import { TitleBar } from '../records/parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 import { deviceCollection, studentCollection } from '../../Network/FirebaseLogin';
 import { addThisDevice, removeDevice } from './data/devices';
 import { changePassword } from './data/password';
@@ -130,7 +130,7 @@ export function Setting({ student }: { student: StudentStr }): ReactNode {
                       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
                         <PhoneAndroidIcon aria-hidden />
                         <Typography sx={{ flex: 1 }}>{el['DeviceName'] as string}</Typography>
-                        <IconButton aria-label="Delete" onClick={() => onRemoveDevice(el)} sx={{ color: '#F44336' }}>
+                        <IconButton aria-label="Delete" onClick={() => onRemoveDevice(el)} sx={{ color: 'red.main' }}>
                           <CloseIcon />
                         </IconButton>
                       </Box>

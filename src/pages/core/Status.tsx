@@ -7,6 +7,7 @@ import { isHttpUrl } from '../../platform/webView';
 import { useIsTopRoute, useNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { Spinner } from '../../views/WaitingView';
+import { palette } from '../../views/palette';
 import { onlyText, textOrNull } from '../../rules/fieldText';
 
 export const STORY_MS = 3000;
@@ -121,7 +122,7 @@ function Story({ item }: { item: StoryItem }): ReactNode {
         style={{
           position: 'absolute',
           inset: 0,
-          background: '#2196F3',
+          background: palette.blue,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

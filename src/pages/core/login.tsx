@@ -1,13 +1,11 @@
 // The sign-in screen: section, enrolment number and password; on success the account is stored,
 // the phone registered for push messages, and the home shell replaces this screen.
 import {
-  AppBar,
   Box,
   Button,
   Card,
   CircularProgress,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -19,6 +17,8 @@ import { getDeviceModel } from '../../platform/deviceModel';
 import { DataBaseHelper } from '../../utlity/DataBaseHelper';
 import { afterStart } from '../../utlity/afterStart';
 import { FitText } from '../../utlity/FitText';
+import { palette } from '../../views/palette';
+import { TitleBar } from '../../views/TitleBar';
 import { showToast } from '../../views/toast';
 import { UpgradeAlert } from '../../views/UpdatePrompt';
 import { preload, route, useNav } from '../routes';
@@ -120,14 +120,12 @@ export function login(): ReactNode {
 
   return (
     <Box data-page="login" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <AppBar position="static" sx={{ background: cv.primaryColor }}>
-        <Toolbar disableGutters sx={{ pl: '8px', gap: '5px' }}>
-          <Box component="img" src="/assets/image/appLogo.png" alt="" sx={{ width: 40, height: 40, objectFit: 'contain' }} />
-          <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, fontWeight: 400 }}>
-            <FitText text={cv.schoolName} maxOfScreenHeight={0.023} minSize={6} style={{ color: '#fff' }} />
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <TitleBar disableGutters toolbarSx={{ pl: '8px', gap: '5px' }}>
+        <Box component="img" src="/assets/image/appLogo.png" alt="" sx={{ width: 40, height: 40, objectFit: 'contain' }} />
+        <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, fontWeight: 400 }}>
+          <FitText text={cv.schoolName} maxOfScreenHeight={0.023} minSize={6} style={{ color: '#fff' }} />
+        </Box>
+      </TitleBar>
       <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           {/* Sizes from the screen's height in CSS units, so the markup built ahead of time fits any phone. */}
@@ -182,7 +180,7 @@ export function login(): ReactNode {
                     () => showToast(UNREACHABLE_TEXT, 'red'),
                   );
                 }}
-                sx={{ color: '#F44336', fontSize: 15, fontWeight: 700, textTransform: 'none' }}
+                sx={{ color: 'red.main', fontSize: 15, fontWeight: 700, textTransform: 'none' }}
               >
                 FORGOT PASSWORD
               </Button>
@@ -190,8 +188,8 @@ export function login(): ReactNode {
           </Card>
         </Box>
         <Typography component="footer" sx={{ textAlign: 'center', py: 1 }}>
-          Powered by<span style={{ color: '#2196F3' }}> Korvath</span>
-          <span style={{ color: '#F44336' }}>Technology</span>
+          Powered by<span style={{ color: palette.blue }}> Korvath</span>
+          <span style={{ color: palette.red }}>Technology</span>
         </Typography>
       </UpgradeAlert>
     </Box>

@@ -24,7 +24,7 @@ import { useScreenSize } from '../../utlity/screen';
 import { type NavigatorApi } from '../../views/navigator';
 import { useNav } from '../routes';
 import { showToast } from '../../views/toast';
-import { rowPhotoUrl } from './logic/homeText';
+import { rowPhotoUrl } from './logic/schoolAddresses';
 import { usePendingWrites } from '../../backend/hooks';
 import { logOut } from './data/logOut';
 
@@ -52,7 +52,7 @@ function useCloseOnce(): () => boolean {
 export function DeleteButton({ position, rows, onDelete }: { position: number; rows: StudentRow[]; onDelete: (row: StudentRow) => void }): ReactNode {
   if (position === 0) return null;
   return (
-    <IconButton aria-label="Delete" onClick={() => onDelete(rows[position])} sx={{ color: '#F44336' }}>
+    <IconButton aria-label="Delete" onClick={() => onDelete(rows[position])} sx={{ color: 'red.main' }}>
       <DeleteOutlined sx={{ fontSize: 24 }} />
     </IconButton>
   );
@@ -133,7 +133,7 @@ export function SiblingsDialog({ rows, onChosen }: SiblingsDialogProps): ReactNo
         </List>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()} sx={{ color: '#F44336' }}>
+        <Button onClick={() => close()} sx={{ color: 'red.main' }}>
           CANCEL
         </Button>
         <Button onClick={addSiblings}>ADD SIBLINGS</Button>
@@ -164,7 +164,7 @@ export function LogoutDialog(): ReactNode {
       <DialogTitle id="logout-title">Logout</DialogTitle>
       <DialogContent>
         <DialogContentText>Are you sure you want to logout</DialogContentText>
-        {unsent > 0 ? <DialogContentText sx={{ mt: 1, color: '#F44336' }}>{unsentText(unsent)}</DialogContentText> : null}
+        {unsent > 0 ? <DialogContentText sx={{ mt: 1, color: 'red.main' }}>{unsentText(unsent)}</DialogContentText> : null}
       </DialogContent>
       <DialogActions>
         <Button onClick={yes}>Yes</Button>

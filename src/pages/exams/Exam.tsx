@@ -18,15 +18,13 @@ import {
 } from './logic/examList';
 import { examTimings } from './logic/examTime';
 import { ModuleBlockGate, useBlockStreams, useDefaultDocument } from '../communication/parts/moduleBlock';
-import { TitleBar } from '../records/parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 import { anyText } from '../../rules/fieldText';
 
 export const WAIT_TEXT = 'please wait there is time to start exam';
 export const OVER_TEXT = 'Exam is over';
 export const PENDING_TEXT = 'Please Wait for your result to be published';
 export const WRONG_PASSWORD_TEXT = 'Wrong Password';
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 
 export interface ExamProps {
   grNum: string;
@@ -240,8 +238,8 @@ function ResultOrExam({ exam, entry, sending, grNum, student, passwordController
     const examId = parseDecimalInt(exam['examid']);
     const state = timeState(examTimings().now(), exam['exam_start_time_timestamp'], exam['exam_end_time_timestamp']);
     if (examId === null || state === null) return <Box data-part="action" />;
-    if (state === 'before') return <Box data-part="action" sx={centred}><Typography sx={{ color: GREEN, textAlign: 'center' }}>{WAIT_TEXT}</Typography></Box>;
-    if (state === 'over') return <Box data-part="action" sx={centred}><Typography sx={{ color: RED, textAlign: 'center' }}>{OVER_TEXT}</Typography></Box>;
+    if (state === 'before') return <Box data-part="action" sx={centred}><Typography sx={{ color: 'green.main', textAlign: 'center' }}>{WAIT_TEXT}</Typography></Box>;
+    if (state === 'over') return <Box data-part="action" sx={centred}><Typography sx={{ color: 'red.main', textAlign: 'center' }}>{OVER_TEXT}</Typography></Box>;
     return (
       <Box data-part="action" sx={centred}>
         <Button
@@ -285,7 +283,7 @@ function PublishedResult({ exam, entry, sending, grNum, student, mark }: Publish
   if (!qs.value || qs.error) {
     return (
       <Box data-part="action" sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
-        <CircularProgress thickness={(4 / 40) * 44} aria-label="Loading" />
+        <CircularProgress aria-label="Loading" />
       </Box>
     );
   }

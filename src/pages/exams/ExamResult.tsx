@@ -1,10 +1,10 @@
 // The result of one exam: date, name, marks, percentage, stars and remark, and the way home.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Star from '@mui/icons-material/Star';
-import { AppBar, Box, Button, Card, IconButton, Table, TableBody, TableCell, TableRow, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Card, Table, TableBody, TableCell, TableRow, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import { useNavigator } from '../../views/navigator';
+import { TitleBar } from '../../views/TitleBar';
 import { startPage, storedStudent } from '../startPage';
 import { rating } from './logic/examRating';
 
@@ -73,18 +73,7 @@ export function ExamResult({ markText, paperDate, paperName, totalMarks, questio
 
   return (
     <div data-page="EXAM RESULT">
-      <AppBar position="static" sx={{ background: cv.primaryColor }}>
-        <Toolbar>
-          {nav.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: nav.canPop() ? 5 : 0 }}>
-            EXAM RESULT
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="EXAM RESULT" back={nav.canPop()} balance={nav.canPop() ? 5 : 0} />
       <Card sx={{ m: 2 }}>
         <Table size="small">
           <TableBody>
@@ -98,7 +87,7 @@ export function ExamResult({ markText, paperDate, paperName, totalMarks, questio
         </Table>
       </Card>
       {notSent && (
-        <Typography data-part="not-sent" sx={{ mx: 2, mb: 2, textAlign: 'center', color: '#F44336' }}>
+        <Typography data-part="not-sent" sx={{ mx: 2, mb: 2, textAlign: 'center', color: 'red.main' }}>
           {NOT_SENT_TEXT}
         </Typography>
       )}

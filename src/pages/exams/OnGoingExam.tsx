@@ -12,7 +12,7 @@ import { addSecureFlag, clearSecureFlag } from '../../platform/screenSecurity';
 import { useScreenSize } from '../../utlity/screen';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { showToast } from '../../views/toast';
-import { TitleBar } from '../records/parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 import { route, useNav, type Nav } from '../routes';
 import { AnswerPhotos } from './data/answerPhotos';
 import { readProgress } from './data/examProgress';

@@ -11,7 +11,7 @@ import { WaitingView } from '../../views/WaitingView';
 import { isMissingField } from '../communication/logic/audience';
 import { sectionCollection } from '../../rules/sections';
 import { NO_RESULT_TEXT } from './logic/resultTexts';
-import { TitleBar } from '../records/parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 import { onlyText } from '../../rules/fieldText';
 
 export { NO_RESULT_TEXT };

@@ -1,12 +1,10 @@
 // A published result page of the school server: a spinner until the framed page has loaded,
 // then the page over it.
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ConstValue } from '../../ConstValue/ConstValue';
 import { isHttpUrl, WebView } from '../../platform/webView';
 import { useNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
+import { TitleBar } from '../../views/TitleBar';
 import { Spinner } from '../../views/WaitingView';
 import { closePortal } from '../records/parts/WebPortal';
 import { NO_RESULT_TEXT } from './logic/resultTexts';
@@ -21,16 +19,7 @@ export function ViewResult({ resultPageUrl }: { resultPageUrl: string }): ReactN
   }, []);
   return (
     <div data-page="Result" style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" sx={{ background: new ConstValue().primaryColor }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => closePortal(nav, historyAtOpen.current)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Result
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Result" titleAtStart onBack={() => closePortal(nav, historyAtOpen.current)} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {/* An address that is not a web page's would never load: nothing to wait for. */}
         {isHttpUrl(resultPageUrl) ? (

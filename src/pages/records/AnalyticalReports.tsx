@@ -2,7 +2,8 @@
 import { useState, type ReactNode } from 'react';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
-import { portalAddress, portalPrefix, WebPortal } from './parts/WebPortal';
+import { portalAddress, portalPrefix } from './logic/portal';
+import { WebPortal } from './parts/WebPortal';
 
 export function AnalyticalReports({ grNum, student }: { grNum: string; student: StudentStr }): ReactNode {
   const [addressPrefix] = useState(() => {

@@ -9,7 +9,7 @@ import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
 import { sectionCollection } from '../../rules/sections';
 import { absencePass, type AbsencePass } from './logic/recordsText';
-import { TitleBar } from './parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 
 export interface AttendanceProps {
   student: StudentStr;

@@ -3,7 +3,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { addSecureFlag, clearSecureFlag } from '../../platform/screenSecurity';
-import { portalAddress, portalPrefix, WebPortal } from './parts/WebPortal';
+import { portalAddress, portalPrefix } from './logic/portal';
+import { WebPortal } from './parts/WebPortal';
 
 export function Calendar({ grNum, student }: { grNum: string; student: StudentStr }): ReactNode {
   useEffect(() => {

@@ -16,10 +16,11 @@ import { useScreenSize, type ScreenSize } from '../../utlity/screen';
 import { WindowedList } from '../../utlity/WindowedList';
 import { showImageZoom } from '../../views/ImageZoomDialog';
 import { NotAvailableView } from '../../views/NotAvailableView';
+import { palette } from '../../views/palette';
 import { WaitingView } from '../../views/WaitingView';
 import { NearScreen } from './parts/nearScreen';
 import { valueText } from '../../rules/fieldText';
-import { TitleBar } from './parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 
 export interface EventProps {
   student: StudentStr;
@@ -27,7 +28,7 @@ export interface EventProps {
 
 export const EVENTS_COLLECTION = 'events';
 const NOT_AVAILABLE = 'Event Data Not Available';
-const BLUE = '#2196F3';
+const BLUE = palette.blue;
 
 /** The section whose events a student sees; none for another section type. */
 export function eventSection(studentType: number): string | null {

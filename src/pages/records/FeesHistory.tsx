@@ -15,7 +15,7 @@ import { NotAvailableView } from '../../views/NotAvailableView';
 import { Spinner, WaitingView } from '../../views/WaitingView';
 import { sectionCollection } from '../../rules/sections';
 import { feesPass, receiptUrl, totalText, type FeesPass, type PaidEntry } from './logic/recordsText';
-import { TitleBar } from './parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 
 export interface FeesHistoryProps {
   student: StudentStr;

@@ -3,7 +3,8 @@
 import { useState, type ReactNode } from 'react';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
-import { portalAddress, portalPrefix, WebPortal } from './parts/WebPortal';
+import { portalAddress, portalPrefix } from './logic/portal';
+import { WebPortal } from './parts/WebPortal';
 
 export function Notes({ grNum, student }: { grNum: string; student: StudentStr }): ReactNode {
   const [addressPrefix] = useState(() => {

@@ -12,7 +12,7 @@ import { WaitingView } from '../../views/WaitingView';
 import { audienceList, audienceQuery, isMissingField, itemList, type ItemMap } from '../communication/logic/audience';
 import { sectionCollection } from '../../rules/sections';
 import { valueText } from '../../rules/fieldText';
-import { TitleBar } from './parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 
 export interface TimeTableProps {
   course: string | null;

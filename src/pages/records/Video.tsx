@@ -21,7 +21,7 @@ import { videoController, PlayerView } from '../../views/PlayerView';
 import { NearScreen } from './parts/nearScreen';
 import { valueText } from '../../rules/fieldText';
 import { classMatches, createdInRange, ratingStars } from './logic/videoFilter';
-import { TitleBar } from './parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 
 export interface VideoProps {
   stdOrYear: string;

@@ -17,7 +17,7 @@ import { sectionCollection } from '../../rules/sections';
 import { valueText } from '../../rules/fieldText';
 import { ModuleBlockGate, useBlockStreams, useDefaultDocument } from '../communication/parts/moduleBlock';
 import { joinLink, joinState, onlineClasses, storePageUrl, type JoinState } from './logic/scheduleText';
-import { TitleBar } from './parts/WebPortal';
+import { TitleBar } from '../../views/TitleBar';
 import { appendJoinRecord } from './data/joinRecords';
 
 export interface ZoomAppProps {

@@ -2,15 +2,8 @@
 // a fresh object name. The caller writes its message only when the outcome is "sent".
 import type { StoragePort, UploadTask } from '../../../backend/port';
 import type { ImageCompressor } from '../../../platform/imageCompress';
-import {
-  MAX_IMAGE_HEIGHT,
-  MAX_IMAGE_WIDTH,
-  drawObjectName,
-  isPdfUpload,
-  myRandomeNumber,
-  nameList,
-  type NameTaken,
-} from '../logic/chatSend';
+import { MAX_IMAGE_HEIGHT, MAX_IMAGE_WIDTH } from '../logic/chatSend';
+import { drawObjectName, isPdfUpload, myRandomeNumber, nameList, type NameTaken } from '../logic/objectNames';
 
 export interface SendDeps {
   storage: Pick<StoragePort, 'upload'>;

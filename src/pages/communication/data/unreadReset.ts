@@ -1,6 +1,7 @@
 // The unread counters set back to "0" when a board or a conversation is opened.
 import type { BackendPort } from '../../../backend';
-import { parseCount, resetUnreadEntries, teacherListCollection, type TeacherEntry } from '../logic/chatSend';
+import { teacherListCollection } from '../logic/chatCollections';
+import { parseCount, resetUnreadEntries, type TeacherEntry } from '../logic/unreadCounts';
 
 /** Sets a board's unread count document to "0". */
 export function resetBoardUnread(backend: BackendPort, counter: string, grNum: string): Promise<void> {

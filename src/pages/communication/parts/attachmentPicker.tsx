@@ -13,7 +13,8 @@ import { openKind, openType, saveWithDownloadLink } from '../../../platform/open
 import { showImageZoom } from '../../../views/ImageZoomDialog';
 import { useNav } from '../../routes';
 import { showToast } from '../../../views/toast';
-import { MAX_FILES_PER_PICK, PICK_EXTENSIONS, PICK_LIMIT_TOAST, namesInChat } from '../logic/chatSend';
+import { MAX_FILES_PER_PICK, PICK_EXTENSIONS, PICK_LIMIT_TOAST } from '../logic/chatSend';
+import { namesInChat } from '../logic/objectNames';
 import type { AttachmentSender, SendOutcome } from '../data/sendAttachments';
 
 /** One picked file waiting to be sent. */
@@ -160,7 +161,7 @@ const REMOVE_SX: SxProps<Theme> = {
   width: 25,
   height: 25,
   p: 0,
-  background: '#F44336',
+  bgcolor: 'red.main',
   color: '#FFFFFF',
   '&:hover': { background: '#D32F2F' },
 };

@@ -41,8 +41,8 @@ export function FilterOrCancelFilter({
           width: 56,
           height: 56,
           color: '#fff',
-          bgcolor: active ? '#F44336' : new ConstValue().primaryColor,
-          '&:hover': { bgcolor: active ? '#F44336' : new ConstValue().primaryColor },
+          bgcolor: active ? 'red.main' : 'primary.main',
+          '&:hover': { bgcolor: active ? 'red.main' : 'primary.main' },
         }}
       >
         {active ? <Clear /> : <DateRange />}

@@ -1,12 +1,13 @@
 // The full-screen blue page of the greeting and the activation notice, with its large white text.
 import type { ReactNode } from 'react';
+import { palette } from '../../../views/palette';
 
 export function BlueScreen({ page, children }: { page: string; children: ReactNode }): ReactNode {
   return (
     <div
       data-page={page}
       style={{
-        background: '#2196F3',
+        background: palette.blue,
         minHeight: '100vh',
         width: '100%',
         display: 'flex',

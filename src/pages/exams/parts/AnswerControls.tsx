@@ -62,7 +62,7 @@ function SelectedFile(files: readonly string[], height: number, onDelete: (k: nu
           <ButtonBase sx={{ height: '100%' }} aria-label="Open" onClick={() => void showImageZoom(path)}>
             {SelectedImgPdf(path)}
           </ButtonBase>
-          <Box sx={{ position: 'absolute', top: 0, left: 0, width: 30, height: 30, background: '#F44336' }}>
+          <Box sx={{ position: 'absolute', top: 0, left: 0, width: 30, height: 30, bgcolor: 'red.main' }}>
             <IconButton size="small" aria-label="Delete" sx={{ color: '#fff', width: 30, height: 30 }} onClick={() => onDelete(i)}>
               <Close sx={{ fontSize: 16 }} />
             </IconButton>

@@ -1,5 +1,7 @@
 // Colours of the exam screen's buttons, grid and legend.
-export const BLUE = '#2196F3';
-export const AMBER = '#FFC107';
+import { palette } from '../../../views/palette';
+
+export const BLUE = palette.blue;
+export const AMBER = palette.amber;
 export const UNATTEMPTED = '#ED2939';
-export const GREEN = '#4CAF50';
+export const GREEN = palette.green;

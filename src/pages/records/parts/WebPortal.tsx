@@ -1,51 +1,11 @@
 // A page of the school server inside the app: a title bar over a framed address, with a spinner
 // until the frame's first page has loaded. The frame is created once and never reloaded.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { ConstValue } from '../../../ConstValue/ConstValue';
 import { NotAvailableView } from '../../../views/NotAvailableView';
+import { TitleBar } from '../../../views/TitleBar';
 import { Spinner } from '../../../views/WaitingView';
 import { useNavigator, type NavigatorApi } from '../../../views/navigator';
 import { isHttpUrl, WebView } from '../../../platform/webView';
-
-/** A title bar with the back arrow and a centred title. */
-export function TitleBar({ title, onBack }: { title: string; onBack?: () => void }): ReactNode {
-  const nav = useNavigator();
-  return (
-    <AppBar position="static" sx={{ background: new ConstValue().primaryColor }}>
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack ?? (() => nav.pop())}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-/**
- * How a page picks its address by section: 'one' takes the School field for every section;
- * 'otherCollege' takes College for every value but 0; 'strict' takes School for 0, College for 1
- * and nothing otherwise.
- */
-export type SectionRule = 'one' | 'otherCollege' | 'strict';
-
-export function portalPrefix(rule: SectionRule, school: string, college: string, studentType: number): string | undefined {
-  if (rule === 'one') return school;
-  if (rule === 'otherCollege') return studentType === 0 ? school : college;
-  if (studentType === 0) return school;
-  if (studentType === 1) return college;
-  return undefined;
-}
-
-/** The portal address: the prefix and the enrolment number, encoded. */
-export function portalAddress(prefix: string | undefined, grNum?: string): string | undefined {
-  if (prefix === undefined) return undefined;
-  return grNum === undefined ? prefix : prefix + encodeURIComponent(grNum);
-}
 
 /**
  * Closes the page in one step. Links followed inside the frame add entries to the browser's
