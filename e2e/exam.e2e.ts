@@ -3,7 +3,7 @@
 // picture that cannot be had, no usable camera, and papers that cannot be taken.
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { api, chromiumArgs, env, findChromium, phone, signIn, waitFor, waitForDoc } from './harness';
+import { api, appTookOver, chromiumArgs, env, findChromium, phone, signIn, waitFor, waitForDoc } from './harness';
 
 const GR = 'S1001';
 // The exam screen's own messages.
@@ -162,6 +162,7 @@ describe('online exam', () => {
   it('a College student writes a first exam into the College result document', async () => {
     const { page, context, errors } = await twoCameraPage();
     await page.getByText('STUDENT LOGIN').waitFor();
+    await appTookOver(page);
     await page.getByRole('combobox', { name: 'Section' }).click();
     await page.getByRole('option', { name: 'College' }).click();
     await page.getByLabel('Enter Enroll Number').fill('C2001');
