@@ -148,7 +148,7 @@ const field = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const press = () => fireEvent.click(screen.getByRole('button', { name: /^Login/ }));
 // Toasts of earlier tests may still be fading out: take the newest.
-const toast = async (text: string) => (await screen.findAllByText(text, { selector: '[role="status"]' })).at(-1)!;
+const toast = async (text: string) => (await screen.findAllByText(text, { selector: '[data-toast]' })).at(-1)!;
 
 async function chooseSection(name: 'School' | 'College') {
   fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Section' }));

@@ -135,7 +135,17 @@ export function login(): ReactNode {
             <Box component="img" src="/assets/image/loginScreenImg.png" alt="" sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
           </Box>
           <Typography sx={{ fontSize: 25, textAlign: 'center', mt: '18px' }}>STUDENT LOGIN</Typography>
-          <Card elevation={2} sx={{ borderRadius: '15px', m: '10px 20px 20px 20px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {/* A form, so Enter in a field signs in too. */}
+          <Card
+            component="form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              onLogin();
+            }}
+            elevation={2}
+            sx={{ borderRadius: '15px', m: '10px 20px 20px 20px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
             <SectionSelect
               value={section}
               onChange={(v, type) => {
@@ -165,8 +175,8 @@ export function login(): ReactNode {
             />
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
               <Button
+                type="submit"
                 variant="contained"
-                onClick={onLogin}
                 sx={{ background: cv.primaryColor, borderRadius: '8px', minWidth: 200, minHeight: 50, textTransform: 'none', color: '#fff' }}
               >
                 <span>Login</span>

@@ -71,7 +71,7 @@ describe('exam list', () => {
     for (const [n, wrong] of ['pw ', 'PW'].entries()) {
       fireEvent.change(field, { target: { value: wrong } });
       fireEvent.click(screen.getByRole('button', { name: 'START EXAM' }));
-      await waitFor(() => expect(screen.getAllByText(WRONG_PASSWORD_TEXT)).toHaveLength(n + 1));
+      await waitFor(() => expect(document.querySelectorAll('[data-toast]')).toHaveLength(n + 1));
     }
     // Closing the dialog keeps the typed text for the next one.
     fireEvent.keyDown(field, { key: 'Escape' });

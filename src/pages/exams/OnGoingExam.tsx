@@ -21,6 +21,7 @@ import { addSecureFlag, clearSecureFlag } from '../../platform/screenSecurity';
 import { isHttpUrl } from '../../platform/webView';
 import { DataBaseHelper } from '../../utlity/DataBaseHelper';
 import { useScreenSize } from '../../utlity/screen';
+import { announce } from '../../views/announce';
 import { showImageZoom } from '../../views/ImageZoomDialog';
 import { appNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
@@ -54,6 +55,9 @@ export const CONFIRM_TEXT = 'Are you sure you want to submit your exam or you ca
 /** A paper without questions for the student, or without a readable length. */
 export const EXAM_NOT_AVAILABLE_TEXT = 'Exam Data Not Available';
 export const NO_CAMERA_TEXT = 'This exam needs the camera. Allow the camera, or use another phone.';
+// Read out, not shown.
+export const ANSWER_SAVED_TEXT = 'Answer saved';
+export const questionShownText = (n: number, total: number) => `Question ${n} of ${total}`;
 const BLUE = '#2196F3';
 const AMBER = '#FFC107';
 const UNATTEMPTED = '#ED2939';
@@ -140,6 +144,12 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
   const st = stRef.current;
   const [remainingSeconds, setRemaining] = useState<number | null>(null);
   const [questionIndex, setQuestionIndex] = useState(0);
+  const announcedIndex = useRef(0);
+  useEffect(() => {
+    if (announcedIndex.current === questionIndex) return;
+    announcedIndex.current = questionIndex;
+    announce(questionShownText(questionIndex + 1, st.questionList.length));
+  }, [questionIndex, st]);
   const [reachedEnd, setReachedEnd] = useState(false);
   const primary = new ConstValue().primaryColor;
   const type = student.studentType;
@@ -392,6 +402,7 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
     if (!q) return;
     fn(q);
     redraw();
+    announce(ANSWER_SAVED_TEXT);
   };
 
   async function openCamera(target: QuestionMap): Promise<void> {
@@ -417,6 +428,7 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
         if (files.length < MAX_ANSWER_PHOTOS) {
           files.push(keepPhoto(kept));
           target.attempt = true;
+          announce(ANSWER_SAVED_TEXT);
         } else showToast(PHOTO_LIMIT_TEXT, 'red');
       } else showToast(PHOTO_LIMIT_TEXT, 'red');
     }
