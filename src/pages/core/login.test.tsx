@@ -179,6 +179,16 @@ describe('login', () => {
     expect(field('Enter Enroll Number').disabled).toBe(false);
   });
 
+  it('Enter in either field does what Login does', async () => {
+    renderLogin();
+    fireEvent.keyDown(field('Enter Enroll Number'), { key: 'Enter' });
+    expect((await toast('Please enter valid data')).getAttribute('data-toast')).toBe('red');
+    type('Enter Enroll Number', 's1001');
+    type('Enter Password', DEMO_PASSWORD);
+    fireEvent.keyDown(field('Enter Password'), { key: 'Enter' });
+    await waitFor(() => expect(document.querySelector('[data-page="MyHomePage"]')).not.toBeNull(), { timeout: 5000 });
+  });
+
   it('keeps both texts after a wrong password and enables the fields again', async () => {
     renderLogin();
     type('Enter Enroll Number', 's1001');

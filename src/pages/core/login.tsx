@@ -10,7 +10,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { getBackend } from '../../backend';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
@@ -117,6 +117,12 @@ export function login(): ReactNode {
   };
 
   const block = (e: { preventDefault(): void }) => e.preventDefault();
+  // Enter in a field signs in. No form: the markup shown before the app takes over must not submit one.
+  const enterSignsIn = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    onLogin();
+  };
 
   return (
     <Box data-page="login" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
@@ -135,17 +141,7 @@ export function login(): ReactNode {
             <Box component="img" src="/assets/image/loginScreenImg.png" alt="" sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
           </Box>
           <Typography sx={{ fontSize: 25, textAlign: 'center', mt: '18px' }}>STUDENT LOGIN</Typography>
-          {/* A form, so Enter in a field signs in too. */}
-          <Card
-            component="form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              onLogin();
-            }}
-            elevation={2}
-            sx={{ borderRadius: '15px', m: '10px 20px 20px 20px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-          >
+          <Card elevation={2} sx={{ borderRadius: '15px', m: '10px 20px 20px 20px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <SectionSelect
               value={section}
               onChange={(v, type) => {
@@ -158,6 +154,7 @@ export function login(): ReactNode {
               label="Enter Enroll Number"
               value={grText}
               onChange={(e) => setGrText(e.target.value)}
+              onKeyDown={enterSignsIn}
               disabled={loading}
               variant="standard"
               slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'username' } }}
@@ -167,6 +164,7 @@ export function login(): ReactNode {
               type="password"
               value={password}
               onChange={(e) => setPassword(e.target.value)}
+              onKeyDown={enterSignsIn}
               disabled={loading}
               variant="standard"
               onCopy={block}
@@ -175,8 +173,8 @@ export function login(): ReactNode {
             />
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
               <Button
-                type="submit"
                 variant="contained"
+                onClick={onLogin}
                 sx={{ background: cv.primaryColor, borderRadius: '8px', minWidth: 200, minHeight: 50, textTransform: 'none', color: '#fff' }}
               >
                 <span>Login</span>
