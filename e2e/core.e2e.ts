@@ -63,7 +63,7 @@ describe('start-up', () => {
     await s.page.getByLabel('Enter Password').fill('demo1234');
     const pressed = Date.now();
     await s.page.getByRole('button', { name: 'Login', exact: true }).click();
-    const toast = s.page.locator('[role="status"]', { hasText: 'Could not reach the school. Please try again.' });
+    const toast = s.page.locator('[role="alert"]', { hasText: 'Could not reach the school. Please try again.' });
     await toast.waitFor({ timeout: 30_000 });
     expect(await toast.getAttribute('data-toast')).toBe('red');
     // Reported by the check, after its time-out, not by the root at start.

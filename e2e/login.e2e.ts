@@ -14,7 +14,7 @@ async function fill(page: Page, gr: string, password: string): Promise<void> {
 const login = (page: Page) => page.getByRole('button', { name: 'Login', exact: true }).click();
 
 async function toastColour(page: Page, text: string): Promise<string | null> {
-  const t = page.locator('[role="status"]', { hasText: text }).last();
+  const t = page.locator('[data-toast]', { hasText: text }).last();
   await t.waitFor();
   return t.getAttribute('data-toast');
 }

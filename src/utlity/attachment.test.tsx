@@ -56,7 +56,11 @@ afterEach(() => {
   cleanup();
   setDocuments(null);
   setFileOpener(null);
+  document.querySelectorAll('[data-live]').forEach((r) => r.remove());
 });
+
+/** What the page's polite region has said. */
+const said = () => [...document.querySelectorAll('[data-live="polite"] > div')].map((d) => d.textContent);
 
 function board(control: DownloadControl, cards: [string, string][]) {
   return render(
@@ -95,6 +99,7 @@ describe('download control', () => {
     await waitFor(() => expect(within(0).querySelector('[aria-label="Open"]')).not.toBeNull());
     expect(within(1).querySelector('[aria-label="Open"]')).not.toBeNull();
     expect(new TextDecoder().decode(new Uint8Array(await dir.files.get('notes.pdf')!.arrayBuffer()))).toBe('%PDF-1.4 hello');
+    await waitFor(() => expect(said()).toEqual(['Downloaded notes.pdf']));
     fireEvent.click(within(1).querySelector('[aria-label="Open"]')!);
     expect(opened).toEqual(['notes.pdf']);
   });
@@ -111,6 +116,7 @@ describe('download control', () => {
     await waitFor(() => expect(control.downloading.size).toBe(0));
     await waitFor(() => expect(within(0).querySelector('[aria-label="Download"]')).not.toBeNull());
     expect(dir.files.size).toBe(0);
+    await waitFor(() => expect(said()).toEqual(['Could not download x.pdf']));
   });
 
   it('stores an answer without a length too', async () => {

@@ -4,6 +4,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactElement, type Reac
 import { Box, ButtonBase, CircularProgress, IconButton, LinearProgress } from '@mui/material';
 import DownloadSharp from '@mui/icons-material/DownloadSharp';
 import ViewInAr from '@mui/icons-material/ViewInAr';
+import { announce } from '../views/announce';
 import { showImageZoom } from '../views/ImageZoomDialog';
 import { useNavigator } from '../views/navigator';
 import { openPdf } from '../views/openers';
@@ -109,6 +110,10 @@ export function percentText(fraction: number): string {
   return `${Math.round(Math.min(1, Math.max(0, fraction)) * 100)}%`;
 }
 
+/** Read out when a download ends; nothing is shown. */
+export const downloadedText = (name: string) => `Downloaded ${name}`;
+export const downloadFailedText = (name: string) => `Could not download ${name}`;
+
 /**
  * A board's downloads, by local file name: which are running and how far each has come. A
  * finished download leaves the list after its file is written; a failed one leaves it with no
@@ -160,8 +165,10 @@ export class DownloadControl {
       const { bytes, contentType } = await client.get(safe, (received, total) => this.showDownloadProgress(name, received, total));
       await this.dir().write(name, bytes, contentType);
       this.stored.add(name);
+      announce(downloadedText(name));
     } catch (e) {
       console.log('download failed', address, e);
+      announce(downloadFailedText(name));
     } finally {
       this.downloading.delete(name);
       this.changed();

@@ -59,6 +59,21 @@ describe('showImageZoom', () => {
     await waitFor(() => expect(closed).toBe(true));
     expect(document.querySelector('img[src="https://photos.test/a.jpg"]')).toBeNull();
   });
+
+  it('is a dialog named "Picture" whose picture has a text alternative, and Escape closes it', async () => {
+    render(<NavigatorHost initial={<p>the page</p>} />);
+    let closed = false;
+    act(() => {
+      void showImageZoom('https://photos.test/b.jpg', { alt: 'Answer photo' }).then(() => (closed = true));
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Picture' });
+    expect(within(dialog).getByRole('img', { name: 'Answer photo' }).getAttribute('src')).toBe('https://photos.test/b.jpg');
+    fireEvent.keyDown(document.activeElement ?? dialog, { key: 'Escape' });
+    await waitFor(() => expect(closed).toBe(true));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => void showImageZoom('https://photos.test/c.jpg'));
+    expect(within(await screen.findByRole('dialog', { name: 'Picture' })).getByRole('img', { name: 'Picture' })).toBeTruthy();
+  });
 });
 
 describe('TitleBar', () => {

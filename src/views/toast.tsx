@@ -1,6 +1,7 @@
 // Short messages at the bottom of the screen: white text, size 16, on red, green or black.
 import { useEffect, useState, type ReactNode } from 'react';
 import { palette } from './palette';
+import { announce, openDialog } from './announce';
 
 export const ToastColors = {
   red: palette.red,
@@ -40,6 +41,8 @@ export function showToast(text: string, color: ToastColor): void {
   shownListeners.forEach((l) => l(item));
   items = [...items, item];
   emit();
+  // The message area is hidden from assistive technology behind an open dialog: say it there.
+  if (typeof document !== 'undefined' && openDialog()) announce(text, color === 'red' ? 'assertive' : 'polite');
   setTimeout(() => {
     items = items.filter((i) => i !== item);
     emit();
@@ -55,8 +58,11 @@ export function ToastHost(): ReactNode {
     };
   }, []);
   return (
+    // Red toasts are alerts; the others are read politely by this region.
     <div
+      role="status"
       aria-live="polite"
+      aria-atomic="false"
       style={{
         position: 'fixed',
         left: 0,
@@ -73,7 +79,7 @@ export function ToastHost(): ReactNode {
       {shown.map((t) => (
         <div
           key={t.id}
-          role="status"
+          role={t.color === 'red' ? 'alert' : undefined}
           data-toast={t.color}
           style={{
             background: ToastColors[t.color],

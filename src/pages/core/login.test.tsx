@@ -148,7 +148,7 @@ const field = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const press = () => fireEvent.click(screen.getByRole('button', { name: /^Login/ }));
 // Toasts of earlier tests may still be fading out: take the newest.
-const toast = async (text: string) => (await screen.findAllByText(text, { selector: '[role="status"]' })).at(-1)!;
+const toast = async (text: string) => (await screen.findAllByText(text, { selector: '[data-toast]' })).at(-1)!;
 
 async function chooseSection(name: 'School' | 'College') {
   fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Section' }));
@@ -177,6 +177,16 @@ describe('login', () => {
     press();
     expect((await toast('Please enter valid data')).getAttribute('data-toast')).toBe('red');
     expect(field('Enter Enroll Number').disabled).toBe(false);
+  });
+
+  it('Enter in either field does what Login does', async () => {
+    renderLogin();
+    fireEvent.keyDown(field('Enter Enroll Number'), { key: 'Enter' });
+    expect((await toast('Please enter valid data')).getAttribute('data-toast')).toBe('red');
+    type('Enter Enroll Number', 's1001');
+    type('Enter Password', DEMO_PASSWORD);
+    fireEvent.keyDown(field('Enter Password'), { key: 'Enter' });
+    await waitFor(() => expect(document.querySelector('[data-page="MyHomePage"]')).not.toBeNull(), { timeout: 5000 });
   });
 
   it('keeps both texts after a wrong password and enables the fields again', async () => {

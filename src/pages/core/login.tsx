@@ -8,7 +8,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { getBackend } from '../../backend';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
@@ -117,6 +117,12 @@ export function login(): ReactNode {
   };
 
   const block = (e: { preventDefault(): void }) => e.preventDefault();
+  // Enter in a field signs in. No form: the markup shown before the app takes over must not submit one.
+  const enterSignsIn = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    onLogin();
+  };
 
   return (
     <Box data-page="login" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
@@ -146,6 +152,7 @@ export function login(): ReactNode {
               label="Enter Enroll Number"
               value={grText}
               onChange={(e) => setGrText(e.target.value)}
+              onKeyDown={enterSignsIn}
               disabled={loading}
               variant="standard"
               slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'username' } }}
@@ -155,6 +162,7 @@ export function login(): ReactNode {
               type="password"
               value={password}
               onChange={(e) => setPassword(e.target.value)}
+              onKeyDown={enterSignsIn}
               disabled={loading}
               variant="standard"
               onCopy={block}

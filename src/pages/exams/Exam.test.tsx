@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { arrayUnion, setBackend, type BackendPort, type OutboxPort, type PendingWrite } from '../../backend';
 import { StudentStr } from '../../model/StudentStr';
@@ -68,11 +68,18 @@ describe('exam list', () => {
     expect(field.type).toBe('password');
     expect(document.querySelector('[data-part="duration"]')?.textContent).toBe('30 Min');
     expect(document.querySelector('[data-part="question-count"]')?.textContent).toBe('1');
+    // The dialog hides the message area from assistive technology: the toast is said inside it.
+    const dialog = screen.getByRole('dialog', { name: 'Exam 1' });
     for (const [n, wrong] of ['pw ', 'PW'].entries()) {
       fireEvent.change(field, { target: { value: wrong } });
       fireEvent.click(screen.getByRole('button', { name: 'START EXAM' }));
-      await waitFor(() => expect(screen.getAllByText(WRONG_PASSWORD_TEXT)).toHaveLength(n + 1));
+      await waitFor(() => expect([...document.querySelectorAll('[data-toast="red"]')].filter((t) => t.textContent === WRONG_PASSWORD_TEXT)).toHaveLength(n + 1));
+      await waitFor(() => expect([...within(dialog).getByRole('alert').children].map((c) => c.textContent)).toEqual(Array(n + 1).fill(WRONG_PASSWORD_TEXT)));
     }
+    expect(document.querySelector('[data-toast]')!.closest('[aria-hidden="true"]')).not.toBeNull();
+    // Enter in the field submits the same way as the button.
+    fireEvent.submit(field.form!);
+    await waitFor(() => expect(within(dialog).getByRole('alert').children).toHaveLength(3));
     // Closing the dialog keeps the typed text for the next one.
     fireEvent.keyDown(field, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByLabelText('Enter Exam Password')).toBeNull());

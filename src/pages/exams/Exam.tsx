@@ -1,7 +1,7 @@
 // The exam list: the exams posted for the student's class behind the "Exam" block flag, newest
 // first, each card with its time state, start dialog or result buttons.
 import { Box, Button, CircularProgress, Dialog, TextField, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getBackend, type DocumentSnapshot } from '../../backend';
 import { useDocStream, useOutboxRestored, usePendingWrites, useQueryStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
@@ -323,6 +323,7 @@ export function StartDialog({ exam, examId, grNum, student, passwordController }
   const [typed, setTyped] = useState(passwordController.text);
   const qs = useQuestionSet(grNum, student.studentType, decimalText(examId));
   const primary = new ConstValue().primaryColor;
+  const titleId = useId();
   useEffect(() => {
     open.current = true;
     return () => {
@@ -337,6 +338,7 @@ export function StartDialog({ exam, examId, grNum, student, passwordController }
   };
 
   let content: ReactNode;
+  let titled = false;
   if (!qs.value || qs.error) content = <WaitingView value={undefined} error={qs.error} />;
   else {
     const questionId = field(qs.value, 'question_id');
@@ -351,10 +353,20 @@ export function StartDialog({ exam, examId, grNum, student, passwordController }
           showToast(WRONG_PASSWORD_TEXT, 'red');
         }
       };
+      titled = true;
       content = (
-        <Box sx={{ width: 300, maxWidth: '100%', height: 250, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+        // A form, so Enter in the password field starts the exam too.
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            start();
+          }}
+          sx={{ width: 300, maxWidth: '100%', height: 250, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}
+        >
           <Box sx={{ background: primary, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography sx={{ color: '#fff', fontSize: 20 }}>{text(exam['examname'])}</Typography>
+            <Typography id={titleId} sx={{ color: '#fff', fontSize: 20 }}>{text(exam['examname'])}</Typography>
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2 }}>
             <Typography sx={{ fontWeight: 700 }}>Exam Duration</Typography>
@@ -378,7 +390,7 @@ export function StartDialog({ exam, examId, grNum, student, passwordController }
               slotProps={{ htmlInput: { autoComplete: 'off' } }}
             />
           </Box>
-          <Button variant="contained" sx={{ ...filled(primary), fontSize: 18, m: 1 }} onClick={start}>
+          <Button type="submit" variant="contained" sx={{ ...filled(primary), fontSize: 18, m: 1 }}>
             START EXAM
           </Button>
         </Box>
@@ -386,7 +398,13 @@ export function StartDialog({ exam, examId, grNum, student, passwordController }
     }
   }
   return (
-    <Dialog open onClose={() => close()} slotProps={{ paper: { sx: { borderRadius: '12px', m: 1 } } }} aria-label={text(exam['examname'])}>
+    <Dialog
+      open
+      onClose={() => close()}
+      // Named by the exam's name: its heading once shown, the same words before.
+      aria-labelledby={titled ? titleId : undefined}
+      slotProps={{ paper: { sx: { borderRadius: '12px', m: 1 }, ...(titled ? {} : { 'aria-label': text(exam['examname']) }) } }}
+    >
       {content}
     </Dialog>
   );

@@ -4,12 +4,13 @@
 // the one scoring) is an `ExamSession`; this screen wires it to the phone and draws it.
 import VideocamOffOutlined from '@mui/icons-material/VideocamOffOutlined';
 import { Box, Typography } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { getCamera } from '../../platform/camera';
 import { addSecureFlag, clearSecureFlag } from '../../platform/screenSecurity';
 import { useScreenSize } from '../../utlity/screen';
+import { announce } from '../../views/announce';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { showToast } from '../../views/toast';
 import { TitleBar } from '../../views/TitleBar';
@@ -42,6 +43,9 @@ export const PHOTO_LIMIT_TEXT = 'Reach max number of file limit';
 /** A paper without questions for the student, or without a readable length. */
 export const EXAM_NOT_AVAILABLE_TEXT = 'Exam Data Not Available';
 export const NO_CAMERA_TEXT = 'This exam needs the camera. Allow the camera, or use another phone.';
+// Read out, not shown.
+export const ANSWER_SAVED_TEXT = 'Answer saved';
+export const questionShownText = (n: number, total: number) => `Question ${n} of ${total}`;
 
 /** The session of one screen, wired to the phone, the backend and the navigator it was opened in. */
 function startSession(props: OnGoingExamProps, nav: Nav, photos: AnswerPhotos): ExamSession {
@@ -70,6 +74,13 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
   const [photos] = useState(() => new AnswerPhotos());
   const [session] = useState(() => startSession(props, nav, photos));
   const st = useSyncExternalStore(session.subscribe, session.getState);
+  // Moving to another question is read out.
+  const announcedIndex = useRef(st.questionIndex);
+  useEffect(() => {
+    if (announcedIndex.current === st.questionIndex) return;
+    announcedIndex.current = st.questionIndex;
+    announce(questionShownText(st.questionIndex + 1, st.questionList.length));
+  }, [st.questionIndex, st.questionList.length]);
   const primary = new ConstValue().primaryColor;
 
   useEffect(() => {
@@ -103,8 +114,10 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
         const kept = await photos.compress(photo);
         if (session.getState().left) return;
         // Judged again: another photo may have come in meanwhile.
-        if (session.photoFits(index)) session.addPhoto(index, photos.keep(kept));
-        else showToast(PHOTO_LIMIT_TEXT, 'red');
+        if (session.photoFits(index)) {
+          session.addPhoto(index, photos.keep(kept));
+          announce(ANSWER_SAVED_TEXT);
+        } else showToast(PHOTO_LIMIT_TEXT, 'red');
       } else showToast(PHOTO_LIMIT_TEXT, 'red');
     }
     // The picker may have used the camera: open the proctoring camera again.
@@ -154,7 +167,10 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
             questionIndex={index}
             height={height}
             primary={primary}
-            onAnswer={(change) => session.answer(index, change)}
+            onAnswer={(change) => {
+              session.answer(index, change);
+              announce(ANSWER_SAVED_TEXT);
+            }}
             onOpenCamera={() => void openCamera(index)}
             onDeletePhoto={(k) => {
               const path = session.removePhoto(index, k);

@@ -1,0 +1,48 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { StudentStr } from '../../model/StudentStr';
+import { mountPage, useExamKit } from '../../../test/kit/examTestKit';
+import { ANSWER_SAVED_TEXT, OnGoingExam } from './OnGoingExam';
+
+const kit = useExamKit();
+const GR = 'S1';
+
+const question = (id: string, type: string) => ({
+  question_id: id, question: `Question ${id}`, question_type: type, ques_mark: '1', question_img: '',
+  options1: 'A', options2: 'B', options3: 'C', options4: 'D',
+  options_img_1: '', options_img_2: '', options_img_3: '', options_img_4: '', answer_is: '',
+});
+
+afterEach(() => document.querySelectorAll('[data-live]').forEach((r) => r.remove()));
+
+/** What the page's polite region has said, oldest first. */
+const said = () => [...document.querySelectorAll('[data-live="polite"] > div')].map((d) => d.textContent);
+
+describe('exam screen for assistive technology', () => {
+  it('says each new question and each chosen answer, and nothing at the start', async () => {
+    await kit.client.setDoc(kit.client.doc('student_marks', GR), { gr_no: GR, result_data: [] });
+    mountPage(
+      <OnGoingExam
+        grNum={GR}
+        examId={102}
+        durationMinutes="30"
+        assignedIds={['11', '12', '13']}
+        paperName="Science"
+        paperDate="05-03-2024"
+        subjectTitle="Physics"
+        paperQuestions={[question('11', 'single_choice'), question('12', 'multiple_choice'), question('13', 'single_choice')]}
+        student={new StudentStr(GR, 0)}
+      />,
+    );
+    await screen.findByText('Question 11');
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await screen.findByText('Question 12');
+    fireEvent.click(screen.getByRole('checkbox', { name: 'C' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
+    await screen.findByText('Question 11');
+    // The same question again says nothing new.
+    fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
+    await waitFor(() => expect(said()).toEqual(['Question 2 of 3', ANSWER_SAVED_TEXT, 'Question 1 of 3']));
+  });
+});
