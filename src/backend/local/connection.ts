@@ -33,80 +33,85 @@ export function retryDelay(attempt: number, random: () => number = Math.random):
 }
 
 export class Connection {
-  private ws: WebSocket | null = null;
-  private early: WebSocket | null;
-  private greetedOn: WebSocket | null = null;
-  private clientId = '';
-  private attempt = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly WS: typeof WebSocket;
-  private readonly beat: Heartbeat<WebSocket>;
+  #ws: WebSocket | null = null;
+  #early: WebSocket | null;
+  #greetedOn: WebSocket | null = null;
+  #clientId = '';
+  #attempt = 0;
+  #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly #WS: typeof WebSocket;
+  readonly #beat: Heartbeat<WebSocket>;
   /** True while the connection is open and greeted. */
   connected = false;
   closed = false;
   /** Set when a connection could not be opened or was lost; cleared when one opens. */
   unreachable = false;
 
+  readonly #opts: ConnectionOptions;
+  readonly #events: ConnectionEvents;
+
   constructor(
-    private readonly opts: ConnectionOptions,
-    private readonly events: ConnectionEvents,
+    opts: ConnectionOptions,
+    events: ConnectionEvents,
   ) {
-    this.WS = opts.WebSocketImpl ?? globalThis.WebSocket;
-    this.early = opts.socket ?? null;
-    this.beat = new Heartbeat(opts.heartbeat, () => this.ws, (sock) => this.dead(sock), () => this.closed);
+    this.#opts = opts;
+    this.#events = events;
+    this.#WS = opts.WebSocketImpl ?? globalThis.WebSocket;
+    this.#early = opts.socket ?? null;
+    this.#beat = new Heartbeat(opts.heartbeat, () => this.#ws, (sock) => this.#dead(sock), () => this.closed);
   }
 
   /** The connection in use if it is open (greeted or not), else null. */
   get openSocket(): WebSocket | null {
-    const sock = this.ws;
+    const sock = this.#ws;
     return sock && sock.readyState === 1 ? sock : null;
   }
 
   /** Sends on the greeted connection; dropped when there is none (it is sent again on the next). */
   send(f: ClientFrame): void {
-    if (this.connected && this.ws) this.ws.send(JSON.stringify(f));
+    if (this.connected && this.#ws) this.#ws.send(JSON.stringify(f));
   }
 
   /** The device's client id is known: the hello can go. */
   setClientId(id: string): void {
-    this.clientId = id;
-    if (this.ws) this.greet(this.ws);
+    this.#clientId = id;
+    if (this.#ws) this.#greet(this.#ws);
   }
 
   connect(): void {
     if (this.closed) return;
     let sock: WebSocket;
-    if (this.early) {
-      sock = this.early;
-      this.early = null;
+    if (this.#early) {
+      sock = this.#early;
+      this.#early = null;
     } else {
       try {
-        sock = new this.WS(this.opts.wsUrl);
+        sock = new this.#WS(this.#opts.wsUrl);
       } catch {
-        this.nowUnreachable();
-        this.scheduleRetry();
+        this.#nowUnreachable();
+        this.#scheduleRetry();
         return;
       }
     }
-    this.ws = sock;
-    this.beat.watch(sock);
+    this.#ws = sock;
+    this.#beat.watch(sock);
     const opened = () => {
-      this.beat.start(sock);
+      this.#beat.start(sock);
       this.unreachable = false;
-      this.events.opened();
-      this.greet(sock);
+      this.#events.opened();
+      this.#greet(sock);
     };
     sock.onopen = opened;
     if (sock.readyState === 1) opened();
     else if (sock.readyState > 1) {
-      this.ws = null;
-      this.beat.stop();
-      this.nowUnreachable();
-      this.scheduleRetry();
+      this.#ws = null;
+      this.#beat.stop();
+      this.#nowUnreachable();
+      this.#scheduleRetry();
       return;
     }
-    sock.onmessage = (ev: MessageEvent) => this.message(sock, ev);
-    sock.onclose = () => this.lost(sock);
+    sock.onmessage = (ev: MessageEvent) => this.#message(sock, ev);
+    sock.onclose = () => this.#lost(sock);
     sock.onerror = () => {
       /* the close event follows */
     };
@@ -115,22 +120,22 @@ export class Connection {
   close(): void {
     this.closed = true;
     this.connected = false;
-    this.beat.stop();
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    const sock = this.ws;
-    this.ws = null;
+    this.#beat.stop();
+    if (this.#retryTimer) clearTimeout(this.#retryTimer);
+    const sock = this.#ws;
+    this.#ws = null;
     sock?.close();
   }
 
-  private greet(sock: WebSocket): void {
-    if (!this.clientId || sock !== this.ws || sock.readyState !== 1 || this.greetedOn === sock) return;
-    this.greetedOn = sock;
-    sock.send(JSON.stringify({ t: 'hello', clientId: this.clientId, v: PROTOCOL_VERSION } satisfies ClientFrame));
+  #greet(sock: WebSocket): void {
+    if (!this.#clientId || sock !== this.#ws || sock.readyState !== 1 || this.#greetedOn === sock) return;
+    this.#greetedOn = sock;
+    sock.send(JSON.stringify({ t: 'hello', clientId: this.#clientId, v: PROTOCOL_VERSION } satisfies ClientFrame));
   }
 
-  private message(sock: WebSocket, ev: MessageEvent): void {
-    if (this.ws !== sock) return;
-    this.beat.heard(sock);
+  #message(sock: WebSocket, ev: MessageEvent): void {
+    if (this.#ws !== sock) return;
+    this.#beat.heard(sock);
     let f: ServerFrame;
     try {
       f = JSON.parse(String(ev.data)) as ServerFrame;
@@ -140,17 +145,17 @@ export class Connection {
     if (f.t === 'pong') return;
     if (f.t === 'hello') {
       this.connected = true;
-      this.attempt = 0;
-      this.events.greeted();
+      this.#attempt = 0;
+      this.#events.greeted();
       return;
     }
-    this.events.frame(f);
+    this.#events.frame(f);
   }
 
   /** No answer in time: the connection is given up and opened again. */
-  private dead(sock: WebSocket): void {
+  #dead(sock: WebSocket): void {
     console.warn('school backend not answering: connecting again');
-    this.lost(sock);
+    this.#lost(sock);
     sock.onopen = sock.onmessage = sock.onclose = null;
     try {
       sock.close();
@@ -160,27 +165,27 @@ export class Connection {
   }
 
   /** The connection is gone (closed, or found dead): offline until the next one is greeted. */
-  private lost(sock: WebSocket): void {
-    if (this.ws !== sock) return;
-    this.beat.stopFor(sock);
-    this.ws = null;
+  #lost(sock: WebSocket): void {
+    if (this.#ws !== sock) return;
+    this.#beat.stopFor(sock);
+    this.#ws = null;
     this.connected = false;
-    this.events.lost();
-    this.nowUnreachable();
-    this.scheduleRetry();
+    this.#events.lost();
+    this.#nowUnreachable();
+    this.#scheduleRetry();
   }
 
-  private nowUnreachable(): void {
+  #nowUnreachable(): void {
     this.unreachable = true;
-    this.events.unreachable();
+    this.#events.unreachable();
   }
 
-  private scheduleRetry(): void {
-    if (this.closed || this.retryTimer) return;
-    const delay = retryDelay(this.attempt);
-    this.attempt++;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
+  #scheduleRetry(): void {
+    if (this.closed || this.#retryTimer) return;
+    const delay = retryDelay(this.#attempt);
+    this.#attempt++;
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = null;
       this.connect();
     }, delay);
   }

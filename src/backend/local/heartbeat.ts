@@ -21,55 +21,65 @@ interface Beat<S> {
 }
 
 export class Heartbeat<S extends BeatSocket> {
-  private beat: Beat<S> | null = null;
-  private pingNo = 0;
+  #beat: Beat<S> | null = null;
+  #pingNo = 0;
+
+  readonly #times: BeatTimes | null;
+  readonly #current: () => S | null;
+  readonly #dead: (sock: S) => void;
+  readonly #stopped: () => boolean;
 
   /**
    * `current` is the connection in use now; `dead` is told of one found dead; `stopped` is true
    * once the backend is closed. Null times: no heartbeat.
    */
   constructor(
-    private readonly times: BeatTimes | null,
-    private readonly current: () => S | null,
-    private readonly dead: (sock: S) => void,
-    private readonly stopped: () => boolean = () => false,
-  ) {}
+    times: BeatTimes | null,
+    current: () => S | null,
+    dead: (sock: S) => void,
+    stopped: () => boolean = () => false,
+  ) {
+    this.#times = times;
+    this.#current = current;
+    this.#dead = dead;
+    this.#stopped = stopped;
+  }
 
   stop(): void {
-    const b = this.beat;
+    const b = this.#beat;
     if (!b) return;
     if (b.next) clearTimeout(b.next);
     if (b.deadline) clearTimeout(b.deadline);
-    this.beat = null;
+    this.#beat = null;
   }
 
   /** Stops the heartbeat if it is `sock`'s. */
   stopFor(sock: S): void {
-    if (this.beat?.sock === sock) this.stop();
+    if (this.#beat?.sock === sock) this.stop();
   }
 
   /** Watches a new connection: one still opening is given a deadline. */
   watch(sock: S): void {
     this.stop();
-    if (!this.times || this.stopped()) return;
+    if (!this.#times || this.#stopped()) return;
     const b: Beat<S> = { sock, next: null, deadline: null };
-    this.beat = b;
-    if (sock.readyState === 0) b.deadline = setTimeout(() => this.expire(b), this.times.everyMs + this.times.timeoutMs);
+    this.#beat = b;
+    if (sock.readyState === 0) b.deadline = setTimeout(() => this.#expire(b), this.#times.everyMs + this.#times.timeoutMs);
   }
 
   /** `sock` is open: pings from now on. */
   start(sock: S): void {
-    if (this.beat?.sock !== sock) this.watch(sock);
-    const b = this.beat;
-    const times = this.times;
+    if (this.#beat?.sock !== sock) this.watch(sock);
+    const b = this.#beat;
+    const times = this.#times;
     if (!b || !times) return;
     if (b.deadline) clearTimeout(b.deadline);
     b.deadline = null;
     const ping = () => {
       b.next = null;
-      if (this.beat !== b || this.current() !== sock || sock.readyState !== 1) return;
-      sock.send(JSON.stringify({ t: 'ping', n: ++this.pingNo } satisfies ClientFrame));
-      b.deadline ??= setTimeout(() => this.expire(b), times.timeoutMs);
+      if (this.#beat !== b || this.#current() !== sock || sock.readyState !== 1) return;
+      sock.send(JSON.stringify({ t: 'ping', n: ++this.#pingNo } satisfies ClientFrame));
+      b.deadline ??= setTimeout(() => this.#expire(b), times.timeoutMs);
       b.next = setTimeout(ping, times.everyMs);
     };
     b.next = setTimeout(ping, times.everyMs);
@@ -77,16 +87,16 @@ export class Heartbeat<S extends BeatSocket> {
 
   /** A frame came on `sock`: it is alive. */
   heard(sock: S): void {
-    const b = this.beat;
+    const b = this.#beat;
     if (b?.sock !== sock || !b.deadline) return;
     clearTimeout(b.deadline);
     b.deadline = null;
   }
 
   /** No answer in time. */
-  private expire(b: Beat<S>): void {
+  #expire(b: Beat<S>): void {
     b.deadline = null;
-    if (this.beat !== b || this.current() !== b.sock) return;
-    this.dead(b.sock);
+    if (this.#beat !== b || this.#current() !== b.sock) return;
+    this.#dead(b.sock);
   }
 }

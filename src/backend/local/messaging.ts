@@ -17,25 +17,31 @@ export function tokenStoreFor(given: Storage | null | undefined): Storage | null
 }
 
 export class Messaging implements MessagingPort {
-  private readonly onMessageCbs = new Set<(m: PushMessage) => void>();
-  private readonly onOpenedCbs = new Set<(m: PushMessage) => void>();
+  readonly #onMessageCbs = new Set<(m: PushMessage) => void>();
+  readonly #onOpenedCbs = new Set<(m: PushMessage) => void>();
+
+  readonly #requests: Requests;
+  readonly #tokenStore: Storage | null;
 
   constructor(
-    private readonly requests: Requests,
-    private readonly tokenStore: Storage | null,
-  ) {}
+    requests: Requests,
+    tokenStore: Storage | null,
+  ) {
+    this.#requests = requests;
+    this.#tokenStore = tokenStore;
+  }
 
   // Fields, not methods: pages may pass them around unbound.
   readonly getToken = async (): Promise<string> => {
     let stored: string | null = null;
     try {
-      stored = this.tokenStore?.getItem(TOKEN_KEY) ?? null;
+      stored = this.#tokenStore?.getItem(TOKEN_KEY) ?? null;
     } catch {
       stored = null;
     }
-    const f = await this.requests.request<ServerFrame & { t: 'token' }>((req) => ({ t: 'token', req, token: stored }));
+    const f = await this.#requests.request<ServerFrame & { t: 'token' }>((req) => ({ t: 'token', req, token: stored }));
     try {
-      if (f.token !== stored) this.tokenStore?.setItem(TOKEN_KEY, f.token);
+      if (f.token !== stored) this.#tokenStore?.setItem(TOKEN_KEY, f.token);
     } catch {
       /* storage full or refused: the token still works for this page */
     }
@@ -43,20 +49,20 @@ export class Messaging implements MessagingPort {
   };
 
   readonly onMessage = (cb: (m: PushMessage) => void): (() => void) => {
-    this.onMessageCbs.add(cb);
-    return () => this.onMessageCbs.delete(cb);
+    this.#onMessageCbs.add(cb);
+    return () => this.#onMessageCbs.delete(cb);
   };
 
   readonly onMessageOpenedApp = (cb: (m: PushMessage) => void): (() => void) => {
-    this.onOpenedCbs.add(cb);
-    return () => this.onOpenedCbs.delete(cb);
+    this.#onOpenedCbs.add(cb);
+    return () => this.#onOpenedCbs.delete(cb);
   };
 
   /** Delivers a push frame; false when `f` is none. */
   take(f: ServerFrame): boolean {
     if (f.t !== 'push') return false;
     const m = f.message as PushMessage;
-    for (const cb of [...(f.opened ? this.onOpenedCbs : this.onMessageCbs)]) {
+    for (const cb of [...(f.opened ? this.#onOpenedCbs : this.#onMessageCbs)]) {
       try {
         cb(m);
       } catch (e) {

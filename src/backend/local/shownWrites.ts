@@ -32,24 +32,30 @@ export function mergeIssued(stored: readonly PendingWrite[], issued: Iterable<Pe
 }
 
 export class ShownWrites {
-  private readonly issued = new Map<number, PendingWrite>();
-  private nextIssued = 1;
-  private shownList: readonly PendingWrite[] = [];
+  readonly #issued = new Map<number, PendingWrite>();
+  #nextIssued = 1;
+  #shownList: readonly PendingWrite[] = [];
+
+  readonly #outbox: Outbox;
+  readonly #changed: (ops: ReadonlyMap<string, string>) => void;
 
   /** `changed` is told the ops per document path after every change. */
   constructor(
-    private readonly outbox: Outbox,
-    private readonly changed: (ops: ReadonlyMap<string, string>) => void,
-  ) {}
+    outbox: Outbox,
+    changed: (ops: ReadonlyMap<string, string>) => void,
+  ) {
+    this.#outbox = outbox;
+    this.#changed = changed;
+  }
 
   get shown(): readonly PendingWrite[] {
-    return this.shownList;
+    return this.#shownList;
   }
 
   /** The outbox's list changed, or this page's. */
   update(): void {
-    this.shownList = mergeIssued(this.outbox.pending, this.issued.values());
-    this.changed(opsByPath(this.shownList));
+    this.#shownList = mergeIssued(this.#outbox.pending, this.#issued.values());
+    this.#changed(opsByPath(this.#shownList));
   }
 
   /** Checks and queues `list` as one write; shown at once, until the school answers it. */
@@ -59,15 +65,15 @@ export class ShownWrites {
     } catch (e) {
       return Promise.reject(inputError(e));
     }
-    const sent = this.outbox.enqueueWrites(list, writeFor, uploads);
+    const sent = this.#outbox.enqueueWrites(list, writeFor, uploads);
     if (!list.length) return sent;
-    const seq = -this.nextIssued++;
+    const seq = -this.#nextIssued++;
     const [first, ...rest] = list;
     const more = rest.map((w) => ({ path: w.ref.path, kind: w.kind, data: w.data }));
-    this.issued.set(seq, { op: seq, path: first.ref.path, kind: first.kind, data: first.data, ...(more.length ? { more } : {}), acknowledged: sent });
+    this.#issued.set(seq, { op: seq, path: first.ref.path, kind: first.kind, data: first.data, ...(more.length ? { more } : {}), acknowledged: sent });
     this.update();
     const settled = () => {
-      this.issued.delete(seq);
+      this.#issued.delete(seq);
       this.update();
     };
     sent.then(settled, settled);
