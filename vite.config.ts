@@ -90,7 +90,7 @@ export default defineConfig({
               name: 'boot',
               priority: 2,
               includeDependenciesRecursively: false,
-              test: /[\\/](src[\\/](backend[\\/](?!firebase\.ts|hooks\.ts)|ConstValue[\\/]|model[\\/]|platform[\\/]onDemand\.ts|start[\\/](earlyStart|earlyListen|accountMirror|home(Start|Markup))\.ts|rules[\\/](sections|address)\.ts|pages[\\/]core[\\/]logic[\\/](home(Docs|Listens)|liveCounts|pushToast|studentFields|birthday|schoolAddresses)\.ts|utlity[\\/](DataBaseHelper\.ts|fitSize\.ts|screenSize\.ts|afterStart\.ts|sqlExecutor|sqlWorkerExecutor))|common[\\/]|preload-helper|node_modules[\\/]react[\\/](jsx-runtime|cjs[\\/]react-jsx-runtime))/,
+              test: /[\\/](src[\\/](backend[\\/](?!firebase(\.ts|[\\/])|hooks\.ts)|ConstValue[\\/]|model[\\/]|platform[\\/]onDemand\.ts|start[\\/](earlyStart|earlyListen|accountMirror|home(Start|Markup))\.ts|rules[\\/](sections|address)\.ts|pages[\\/]core[\\/]logic[\\/](home(Docs|Listens)|liveCounts|pushToast|studentFields|birthday|schoolAddresses)\.ts|utlity[\\/](DataBaseHelper\.ts|fitSize\.ts|screenSize\.ts|afterStart\.ts|sqlExecutor|sqlWorkerExecutor))|common[\\/]|preload-helper|node_modules[\\/]react[\\/](jsx-runtime|cjs[\\/]react-jsx-runtime))/,
             },
             // What the home shell's start needs (the root, the route table, the start page, the
             // shell and its grid, and their imports), so a signed-in start runs no sign-in code.
