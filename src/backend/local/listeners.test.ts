@@ -167,6 +167,19 @@ describe('listeners', () => {
     expect(got[0].docs[0].metadata.fromCache).toBe(true);
   });
 
+  it('show no kept copy once the backend has closed while a listen was waiting for the school', async () => {
+    const cache = new MemoryCache();
+    cache.put('q|{"c":"Notice","constraints":[]}', { v: [{ id: 'n1', data: { title: 'Kept' } }] });
+    const { line, listeners } = setup(cache);
+    line.openSocket = new RecordingLine();
+    const got: QuerySnapshot[] = [];
+    listeners.listen({ type: 'query', collection: 'Notice', constraints: [] }, (s: QuerySnapshot) => got.push(s));
+    listeners.clear();
+    await vi.advanceTimersByTimeAsync(CACHE_AFTER_MS * 2);
+    expect(cache.reads).toBe(0);
+    expect(got).toEqual([]);
+  });
+
   it('fail a listener the school refuses, once, and a malformed one without sending it', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { line, listeners } = setup();

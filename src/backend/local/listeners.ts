@@ -243,7 +243,9 @@ export class Listeners {
     return true;
   }
 
+  /** The backend closed: every listener stops, its kept-copy wait too. */
   clear(): void {
+    for (const l of this.#targets.values()) l.stop();
     this.#targets.clear();
   }
 
