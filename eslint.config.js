@@ -21,6 +21,13 @@ export default tseslint.config(
     },
   },
   {
+    // The app: the plugin's full recommended set, every rule an error. The exam screens keep the
+    // two rules above until their findings are fixed.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/pages/exams/**'],
+    rules: Object.fromEntries(Object.keys(reactHooks.configs['recommended-latest'].rules).map((rule) => [rule, 'error'])),
+  },
+  {
     // The kits' use…Kit() are Vitest set-ups named like hooks, called at a test file's top level.
     files: ['**/*.test.{ts,tsx}', 'test/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

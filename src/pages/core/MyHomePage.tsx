@@ -7,10 +7,9 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import Notifications from '@mui/icons-material/Notifications';
 import Person from '@mui/icons-material/Person';
 import { AppBar, BottomNavigation, BottomNavigationAction, IconButton, LinearProgress, Toolbar } from '@mui/material';
-import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocRef, type DocumentSnapshot } from '../../backend';
-import { listenAdopting } from '../../backend/earlyListen';
-import { useEarlyStart } from '../../backend/hooks';
+import { useDocStream, useEarlyStart } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { FitText } from '../../utlity/FitText';
@@ -24,7 +23,7 @@ import { showToast } from '../../views/toast';
 import { onDemand } from '../../platform/onDemand';
 import { afterStart } from '../../utlity/afterStart';
 import { GridBuildContext, Home } from './Home';
-import { badgeAfter, badgeFrom, liveAfter, NotTextError, pushToastText, shellDocs, textField, type Badge, type ShellDocs } from './logic/homeText';
+import { badgeAfter, badgeFrom, NotTextError, pushToastText, shellDocs, textField, type Badge, type ShellDocs } from './logic/homeText';
 import type { Notice as NoticeBoard } from '../communication/Notice';
 import type { Syllabus as SyllabusBoard } from '../communication/Syllabus';
 
@@ -61,31 +60,13 @@ interface Opened {
  * delivered yet" until the next snapshot. `onSnap` sees every snapshot in order.
  */
 function useLiveDoc(ref: DocRef | null, epoch: number, onSnap?: (s: DocumentSnapshot) => void): DocumentSnapshot | undefined {
-  // A listen start-up opened for this document is adopted with what it has delivered.
-  const [initial, takeStart] = useEarlyStart(ref, liveAfter);
-  const [value, setValue] = useState<DocumentSnapshot | undefined>(initial);
-  const path = ref?.path ?? '';
-  useEffect(() => {
-    const seen = takeStart();
-    if (seen === null) setValue(undefined);
-    if (!ref) return;
-    return listenAdopting(
-      ref,
-      seen ?? 0,
-      (s) => {
-        onSnap?.(s);
-        setValue(s);
-      },
-      () => setValue(undefined),
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [path, epoch]);
-  return value;
+  const stream = useDocStream(ref, { epoch, onSnap });
+  return stream.error ? undefined : stream.value;
 }
 
 /** A counter badge whose visible flag outlives snapshots and account switches. */
 function useCounterBadge(ref: DocRef | null, epoch: number): { badge: Badge; delivered: boolean } {
-  const [initial] = useEarlyStart(ref, badgeAfter);
+  const { initial } = useEarlyStart(ref, badgeAfter);
   const [badge, setBadge] = useState<Badge>(initial);
   const snap = useLiveDoc(ref, epoch, (s) => setBadge((prev) => badgeFrom(s, prev.visible)));
   return { badge, delivered: snap !== undefined };
@@ -133,34 +114,24 @@ function BoardTab({
   board: Board;
 }): ReactNode {
   if (!snap) return <Spinner centered={false} />;
+  let fields: Pick<ComponentProps<Board>, 'stdOrYear' | 'section' | 'medium' | 'course' | 'courseName'>;
   try {
-    const Board = board;
-    if (student.studentType === 0) {
-      return (
-        <Board
-          grNum={student.grNum}
-          stdOrYear={textField(snap, 'Std')}
-          section={textField(snap, 'Section')}
-          student={student}
-          medium={textField(snap, 'Medium')}
-        />
-      );
-    }
-    return (
-      <Board
-        grNum={student.grNum}
-        stdOrYear={textField(snap, 'year')}
-        section={textField(snap, 'Section')}
-        student={student}
-        medium={textField(snap, 'Medium')}
-        course={textField(snap, 'course')}
-        courseName={textField(snap, 'CourseName')}
-      />
-    );
+    fields =
+      student.studentType === 0
+        ? { stdOrYear: textField(snap, 'Std'), section: textField(snap, 'Section'), medium: textField(snap, 'Medium') }
+        : {
+            stdOrYear: textField(snap, 'year'),
+            section: textField(snap, 'Section'),
+            medium: textField(snap, 'Medium'),
+            course: textField(snap, 'course'),
+            courseName: textField(snap, 'CourseName'),
+          };
   } catch (e) {
     if (e instanceof MissingFieldError || e instanceof NotTextError) return <NotAvailableView text="Student Data Not Available" />;
     throw e;
   }
+  const Board = board;
+  return <Board grNum={student.grNum} student={student} {...fields} />;
 }
 
 function openDialog(show: (dialogs: Awaited<ReturnType<typeof loadDialogs>>) => void): void {
