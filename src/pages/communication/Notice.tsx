@@ -1,6 +1,6 @@
 // The notice board tab: the notices posted for any of the student's groups, newest first, with
 // a filter by teacher and date range. Opening it resets the unread notice count.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import { getBackend } from '../../backend';
 import { useQueryStream } from '../../backend/hooks';
@@ -38,7 +38,7 @@ type Items = { kind: 'items'; items: ItemMap[] } | { kind: 'missing' };
 
 export function Notice(props: NoticeProps): ReactNode {
   const [board] = useState(() => startBoard(props));
-  const grNum = useRef(props.grNum).current;
+  const [grNum] = useState(props.grNum);
   useUnreadReset(board.counter, grNum);
 
   const stream = useQueryStream(board.query);

@@ -24,6 +24,7 @@ import { CircleNumber } from './parts/circleNumber';
 import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './parts/boardParts';
 import { blockState, ModuleBlockGate, useBlockStreams, useDefaultDocument } from './parts/moduleBlock';
 import { chatCollection } from './logic/chatSend';
+import { useLatestRef } from '../../utlity/latest';
 
 export type SyllabusProps = BoardTabProps;
 
@@ -164,6 +165,7 @@ export function Syllabus(props: SyllabusProps): ReactNode {
       // A blocked (or not yet allowed) board keeps the table empty.
       dbHelper.deleteHomeWorkAllData().catch(log('homework table not emptied'));
     }
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the count moves once the table write is queued, so the status buttons read the new rows
     setMirror((n) => n + 1);
   }, [listed, blockStream.value, blockStream.error, gate, upload, items, dbHelper]);
 
@@ -325,22 +327,18 @@ function StatusHolder({ teacherId, replyAllow, chatId, status, width }: {
   width: number;
 }): ReactNode {
   const [button, setButton] = useState<ReactNode>(null);
-  const ctx = useRef(status);
-  ctx.current = status;
+  const ctx = useLatestRef(status);
   const { mirror } = status;
   useEffect(() => {
     if (mirror === 0) return;
-    const pending = uploadHomeWorkButton(teacherId, replyAllow, chatId, ctx.current, width);
-    if (!pending) {
-      setButton(null);
-      return;
-    }
+    // No button to build: the old one goes with the same answer path as a built one.
+    const pending = uploadHomeWorkButton(teacherId, replyAllow, chatId, ctx.current, width) ?? Promise.resolve(null);
     let live = true;
     void pending.then((b) => live && setButton(b));
     return () => {
       live = false;
     };
-  }, [mirror, teacherId, replyAllow, chatId, width]);
+  }, [mirror, teacherId, replyAllow, chatId, width, ctx]);
   return (
     <Box data-part="status" sx={{ p: '8px', overflowY: 'auto', boxSizing: 'border-box', width: '100%' }}>
       {button}

@@ -8,6 +8,7 @@ import { useIsTopRoute, useNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { Spinner } from '../../views/WaitingView';
 import { onlyText, textOrNull } from '../../rules/fieldText';
+import { useLatestRef } from '../../utlity/latest';
 
 export const STORY_MS = 3000;
 
@@ -62,8 +63,7 @@ export function Status(): ReactNode {
  */
 export function StoryView({ items, onComplete }: { items: StoryItem[]; onComplete: () => void }): ReactNode {
   const [index, setIndex] = useState(0);
-  const done = useRef(onComplete);
-  done.current = onComplete;
+  const done = useLatestRef(onComplete);
   const count = items.length;
   const shown = Math.min(index, count - 1);
 
@@ -74,7 +74,7 @@ export function StoryView({ items, onComplete }: { items: StoryItem[]; onComplet
     }
     const t = setTimeout(() => setIndex((i) => i + 1), STORY_MS);
     return () => clearTimeout(t);
-  }, [index, count]);
+  }, [index, count, done]);
 
   const item = items[shown];
   return (

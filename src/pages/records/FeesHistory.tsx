@@ -1,6 +1,6 @@
 // The student's paid fees as a table and unpaid fees as cards, with their totals; a paid fee's
 // receipt page opens in the browser.
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import {
   Box, Button, Card, CardContent, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Table, TableBody, TableCell,
   TableHead, TableRow, Typography,
@@ -16,6 +16,7 @@ import { Spinner, WaitingView } from '../../views/WaitingView';
 import { sectionCollection } from '../../rules/sections';
 import { feesPass, receiptUrl, totalText, type FeesPass, type PaidEntry } from './logic/recordsText';
 import { TitleBar } from './parts/WebPortal';
+import { useLatestRef } from '../../utlity/latest';
 
 export interface FeesHistoryProps {
   student: StudentStr;
@@ -55,8 +56,7 @@ export function FeesHistory({ student }: FeesHistoryProps): ReactNode {
   const feesStream = useDocStream(refs.fees);
   const receiptUrlStream = useDocStream(refs.receipt);
   // The dialogs read the base address of the latest receipt document when "Print reciept" is tapped.
-  const latestReceipt = useRef<DocumentSnapshot | undefined>(undefined);
-  latestReceipt.current = receiptUrlStream.value;
+  const latestReceipt = useLatestRef<DocumentSnapshot | undefined>(receiptUrlStream.value);
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }} data-page="FeesHistory">
