@@ -2,7 +2,7 @@
 // message goes into the student's conversation, the item's upload entry moves to "1", and the
 // page closes. After a rejection the rejected submission is shown above.
 import { Box, Divider, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../../backend';
 import { useDocStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
@@ -103,7 +103,9 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
   const submitting = useRef(false);
   // The page pops itself only while it is showing; once left, the writes still finish.
   const alive = useRef({ mounted: true, top: isTop });
-  alive.current.top = isTop;
+  useLayoutEffect(() => {
+    alive.current.top = isTop;
+  });
   useEffect(() => {
     const a = alive.current;
     a.mounted = true;

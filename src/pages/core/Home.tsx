@@ -200,7 +200,7 @@ export function Home({ student }: HomeProps): ReactNode {
     for (const url of countPingUrls(new ConstValue(), student.grNum, student.studentType)) {
       new getCount(url).fetchData().catch((e: unknown) => console.debug('count ping failed', url, e));
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per creation of the grid
   }, []);
 
   const snap = studentStream.value;
@@ -228,7 +228,7 @@ export function Home({ student }: HomeProps): ReactNode {
     if (last && last.snap === snap && last.build === build) return;
     scheduled.current = { snap, build };
     scheduleChecks(snap, nav, () => alive.current);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one schedule per build; the navigator is the page's own
   }, [snap, build]);
 
   if (collection === null) return <WaitingView snapshot={{ value: undefined }} />;

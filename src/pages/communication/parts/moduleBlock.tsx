@@ -32,7 +32,7 @@ export function useDefaultDocument(
     if (!snap || !needed || handled.current === snap) return;
     handled.current = snap;
     writeDefaultDocument(snap, base, studentType, grNum, defaults);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one write per snapshot; the target names come with the page
   }, [snap, needed]);
 }
 
