@@ -1,13 +1,12 @@
 // The days the student was marked absent: a total line over a table of serial number, teacher
 // and date, oldest first.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
-import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
-import { useDocStream } from '../../backend/hooks';
+import { MissingFieldError, type DocumentSnapshot } from '../../backend';
+import { useAbsences } from './data/reads';
 import type { StudentStr } from '../../model/StudentStr';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
-import { sectionCollection } from '../../rules/sections';
 import { absencePass, type AbsencePass } from './logic/recordsText';
 import { TitleBar } from './parts/WebPortal';
 
@@ -42,11 +41,7 @@ function nextPass(snap: DocumentSnapshot | undefined, showTable: boolean): Held 
 }
 
 export function Attendance({ student }: AttendanceProps): ReactNode {
-  const ref = useMemo(() => {
-    const collection = sectionCollection('attendance', student.studentType);
-    return collection ? getBackend().doc(collection, student.grNum) : null;
-  }, [student.studentType, student.grNum]);
-  const attendanceStream = useDocStream(ref);
+  const attendanceStream = useAbsences(student);
   // Carried from pass to pass: an empty list keeps what the previous pass showed.
   const snap = attendanceStream.value;
   const [held, setHeld] = useState<Held>({ snap: undefined, pass: undefined, showTable: false });
