@@ -2,15 +2,15 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Person from '@mui/icons-material/Person';
 import { AppBar, Box, ButtonBase, Divider, IconButton, Toolbar, Typography } from '@mui/material';
-import { useMemo, useState, type ReactNode } from 'react';
-import { getBackend, MissingFieldError } from '../../backend';
-import { useDocStream } from '../../backend/hooks';
+import { useState, type ReactNode } from 'react';
+import { MissingFieldError } from '../../backend';
+import { useTeacherList } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { useNav } from '../routes';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
-import { parseCount, teacherListCollection } from './logic/chatSend';
+import { parseCount } from './logic/chatSend';
 
 export interface ChatProps {
   grNum: string;
@@ -73,9 +73,7 @@ function readRows(snapshot: { get(f: string): unknown }): { rows: TeacherRow[]; 
 
 export function Chat({ grNum, student }: ChatProps): ReactNode {
   const nav = useNav();
-  const collection = teacherListCollection(student.studentType);
-  const ref = useMemo(() => (collection ? getBackend().doc(collection, grNum) : null), [collection, grNum]);
-  const chatsStream = useDocStream(ref);
+  const chatsStream = useTeacherList(student, grNum);
   // Once a placeholder entry has been seen the list stays hidden while the page is open.
   const [teacherDataMissing, setTeacherDataMissing] = useState(false);
 

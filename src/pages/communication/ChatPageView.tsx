@@ -3,7 +3,7 @@
 import { Box, Divider, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BackendError, getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../../backend';
-import { useDocStream } from '../../backend/hooks';
+import { useConversation } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { BackTitleBar } from '../../utlity/BackTitleBar';
@@ -161,8 +161,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
   const { grNum, teacherName, teacherId, student } = props;
   const [storageBaseUrl] = useState(() => new ConstValue().storageBaseUrl);
   const collection = chatCollection(student.studentType);
-  const ref = useMemo(() => (collection ? getBackend().doc(collection, grNum) : null), [collection, grNum]);
-  const chatStream = useDocStream(ref);
+  const { ref, stream: chatStream } = useConversation(student, grNum);
 
   const [draft] = useState(() => new DraftText());
   const setMessage = draft.set;

@@ -4,7 +4,7 @@
 import { Box, Divider, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../../backend';
-import { useDocStream } from '../../backend/hooks';
+import { useConversation } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { BackTitleBar } from '../../utlity/BackTitleBar';
@@ -91,8 +91,7 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
   const [storageBaseUrl] = useState(() => new ConstValue().storageBaseUrl);
   const type = student.studentType;
   const collection = chatCollection(type);
-  const ref = useMemo(() => (collection ? getBackend().doc(collection, grNum) : null), [collection, grNum]);
-  const chatStream = useDocStream(ref);
+  const { stream: chatStream } = useConversation(student, grNum);
 
   const [note, noteRef, setNote] = useLatest('');
   const { selectedFiles, selectedRef, setSelectedFiles, addPicked, removeSelected, openSelected } = useSelectedFiles();

@@ -6,19 +6,11 @@ import { useDocStream, useQueryStream, type StreamState } from '../../../backend
 import type { StudentStr } from '../../../model/StudentStr';
 import { sectionCollection } from '../../../rules/sections';
 import { audienceList, audienceQuery } from '../../communication/logic/audience';
+import type { Audience } from '../../communication/data/reads';
 
 export const EVENTS_COLLECTION = 'events';
 export const JOIN_COLLECTION = 'live_classes_join';
 
-/** Who a board is for: the student and the class fields of the student document. */
-export interface Audience {
-  student: StudentStr;
-  stdOrYear: string;
-  section: string;
-  medium: string;
-  course?: string | null;
-  courseName?: string | null;
-}
 
 function audienceOf(a: Audience, collection: string | null): string[] | null {
   return collection ? audienceList(a.student.studentType, a.stdOrYear, a.section, a.medium, a.course, a.courseName) : null;
