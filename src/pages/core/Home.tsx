@@ -1,7 +1,7 @@
 // The launcher grid: a header card from the live student document and 24 tiles.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
-import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
-import { useDocStream } from '../../backend/hooks';
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { MissingFieldError, type DocumentSnapshot } from '../../backend';
+import { useStudentDoc } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { FitText } from '../../utlity/FitText';
@@ -178,11 +178,7 @@ export function Home({ student }: HomeProps): ReactNode {
   const build = useContext(GridBuildContext);
   const { width, height } = useScreenSize();
   const collection = studentCollection(student.studentType);
-  const ref = useMemo(
-    () => (collection ? getBackend().doc(collection, student.grNum) : null),
-    [collection, student.grNum],
-  );
-  const studentStream = useDocStream(ref);
+  const studentStream = useStudentDoc(student);
 
   const alive = useRef(false);
   useEffect(() => {

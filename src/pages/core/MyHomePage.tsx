@@ -7,9 +7,9 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import Notifications from '@mui/icons-material/Notifications';
 import Person from '@mui/icons-material/Person';
 import { AppBar, BottomNavigation, BottomNavigationAction, IconButton, LinearProgress, Toolbar } from '@mui/material';
-import { lazy, Suspense, useEffect, useMemo, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
-import { getBackend, MissingFieldError, type DocRef, type DocumentSnapshot } from '../../backend';
-import { useDocStream, useEarlyStart } from '../../backend/hooks';
+import { lazy, Suspense, useEffect, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
+import { useShellDocs, type Opened } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { FitText } from '../../utlity/FitText';
@@ -23,7 +23,7 @@ import { showToast } from '../../views/toast';
 import { onDemand } from '../../platform/onDemand';
 import { afterStart } from '../../utlity/afterStart';
 import { GridBuildContext, Home } from './Home';
-import { badgeAfter, badgeFrom, NotTextError, pushToastText, shellDocs, textField, type Badge, type ShellDocs } from './logic/homeText';
+import { NotTextError, pushToastText, shellDocs, textField, type Badge } from './logic/homeText';
 import type { Notice as NoticeBoard } from '../communication/Notice';
 import type { Syllabus as SyllabusBoard } from '../communication/Syllabus';
 
@@ -46,30 +46,6 @@ export interface MyHomePageProps {
   title: string;
   doLogOut: () => void;
   student: StudentStr;
-}
-
-/** The documents open for one account; `epoch` makes a repeated choice open them again. */
-interface Opened {
-  grNum: string;
-  docs: ShellDocs;
-  epoch: number;
-}
-
-/**
- * A live document whose latest event decides: a snapshot is shown, an error counts as "nothing
- * delivered yet" until the next snapshot. `onSnap` sees every snapshot in order.
- */
-function useLiveDoc(ref: DocRef | null, epoch: number, onSnap?: (s: DocumentSnapshot) => void): DocumentSnapshot | undefined {
-  const stream = useDocStream(ref, { epoch, onSnap });
-  return stream.error ? undefined : stream.value;
-}
-
-/** A counter badge whose visible flag outlives snapshots and account switches. */
-function useCounterBadge(ref: DocRef | null, epoch: number): { badge: Badge; delivered: boolean } {
-  const { initial } = useEarlyStart(ref, badgeAfter);
-  const [badge, setBadge] = useState<Badge>(initial);
-  const snap = useLiveDoc(ref, epoch, (s) => setBadge((prev) => badgeFrom(s, prev.visible)));
-  return { badge, delivered: snap !== undefined };
 }
 
 function BadgeIcon({ icon, badge, name }: { icon: ReactNode; badge: Badge; name: string }): ReactNode {
@@ -150,19 +126,8 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
     return docs ? { grNum: initialStudent.grNum, docs, epoch: 0 } : null;
   });
 
-  const refs = useMemo(() => {
-    if (!opened) return null;
-    const b = getBackend();
-    return {
-      notice: b.doc(opened.docs.noticeCount, opened.grNum),
-      homework: b.doc(opened.docs.homeworkCount, opened.grNum),
-      student: b.doc(opened.docs.student, opened.grNum),
-    };
-  }, [opened]);
   const epoch = opened?.epoch ?? 0;
-  const notice = useCounterBadge(refs?.notice ?? null, epoch);
-  const homework = useCounterBadge(refs?.homework ?? null, epoch);
-  const studentSnap = useLiveDoc(refs?.student ?? null, epoch);
+  const { notice, homework, studentSnap } = useShellDocs(opened);
 
   useEffect(() => {
     afterStart(() => Promise.all([loadNotice(), loadSyllabus(), loadProfile(), loadDialogs()]));

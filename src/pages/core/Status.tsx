@@ -1,8 +1,8 @@
 // The stories of the day: every document of "story" shown full screen for 3 s, one after the
 // other, with a progress bar per story; the page closes after the last one.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { getBackend, type QuerySnapshot } from '../../backend';
-import { useQueryStream } from '../../backend/hooks';
+import type { QuerySnapshot } from '../../backend';
+import { useStories } from './data/reads';
 import { isHttpUrl } from '../../platform/webView';
 import { useIsTopRoute, useNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
@@ -30,8 +30,7 @@ export function storyItems(snap: QuerySnapshot): StoryItem[] {
 }
 
 export function Status(): ReactNode {
-  const query = useMemo(() => getBackend().collection('story'), []);
-  const stream = useQueryStream(query);
+  const stream = useStories();
   const items = useMemo(() => (stream.value ? storyItems(stream.value) : null), [stream.value]);
   const nav = useNavigator();
   const isTop = useIsTopRoute();

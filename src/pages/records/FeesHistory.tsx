@@ -1,6 +1,6 @@
 // The student's paid fees as a table and unpaid fees as cards, with their totals; a paid fee's
 // receipt page opens in the browser.
-import { type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   Box, Button, Card, CardContent, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Table, TableBody, TableCell,
   TableHead, TableRow, Typography,

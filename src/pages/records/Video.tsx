@@ -5,7 +5,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, Card, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import Star from '@mui/icons-material/Star';
-import { type DocumentSnapshot } from '../../backend';
+import type { DocumentSnapshot } from '../../backend';
 import { useVideos } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';

@@ -12,7 +12,7 @@ import { useScreenSize } from '../../utlity/screen';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { showToast } from '../../views/toast';
 import { WaitingView } from '../../views/WaitingView';
-import { type ItemMap } from '../communication/logic/audience';
+import type { ItemMap } from '../communication/logic/audience';
 import { sectionCollection } from '../../rules/sections';
 import { valueText } from '../../rules/fieldText';
 import { ModuleBlockGate, useBlockStreams, useDefaultDocument } from '../communication/parts/moduleBlock';
