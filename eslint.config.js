@@ -40,4 +40,17 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**', '**/test/**'], message: 'App code must not import the server or the test kits.' }] }],
     },
   },
+  {
+    // Screens read through their subsystem's data/ (the exam result screen still opens its own).
+    files: ['src/pages/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/pages/*/data/**', 'src/pages/exams/Result.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/server/**', '**/test/**'], message: 'App code must not import the server or the test kits.' },
+          { group: ['**/backend/hooks'], importNames: ['useDocStream', 'useQueryStream'], message: "A screen's reads live in its subsystem's data/." },
+        ],
+      }],
+    },
+  },
 );
