@@ -21,6 +21,11 @@ export default tseslint.config(
     },
   },
   {
+    // The app: the plugin's full recommended set, every rule an error.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: Object.fromEntries(Object.keys(reactHooks.configs['recommended-latest'].rules).map((rule) => [rule, 'error'])),
+  },
+  {
     // The kits' use…Kit() are Vitest set-ups named like hooks, called at a test file's top level.
     files: ['**/*.test.{ts,tsx}', 'test/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
@@ -31,6 +36,19 @@ export default tseslint.config(
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**', '**/test/**'], message: 'App code must not import the server or the test kits.' }] }],
+    },
+  },
+  {
+    // Screens read through their subsystem's data/ (the exam result screen still opens its own).
+    files: ['src/pages/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/pages/*/data/**', 'src/pages/exams/Result.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/server/**', '**/test/**'], message: 'App code must not import the server or the test kits.' },
+          { group: ['**/backend/hooks'], importNames: ['useDocStream', 'useQueryStream'], message: "A screen's reads live in its subsystem's data/." },
+        ],
+      }],
     },
   },
 );

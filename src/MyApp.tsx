@@ -4,7 +4,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { createTheme, GlobalStyles, ThemeProvider, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { ConstValue } from './ConstValue/ConstValue';
 import { NavigatorHost } from './views/navigator';
 import { palette } from './views/palette';
@@ -44,17 +44,15 @@ export function reopenAppForTest(): void {
   closed = null;
 }
 
+function subscribeClosed(l: () => void): () => void {
+  closeListeners.add(l);
+  return () => {
+    closeListeners.delete(l);
+  };
+}
+
 function useAppClosed(): Closed | null {
-  const [c, setC] = useState(closed);
-  useEffect(() => {
-    const l = (next: Closed) => setC(next);
-    closeListeners.add(l);
-    if (closed) setC(closed);
-    return () => {
-      closeListeners.delete(l);
-    };
-  }, []);
-  return c;
+  return useSyncExternalStore(subscribeClosed, () => closed, () => closed);
 }
 
 // How each watched start has settled, so a root built after that shows the answer at once.

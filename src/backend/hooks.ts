@@ -1,6 +1,6 @@
 // Live snapshots as React state. The stream opens when the component mounts (or the target
 // changes) and closes with it, like a stream builder on the phone.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { listenAdopting, peekEarly, type EarlyEvent } from '../start/earlyListen';
 import { getBackend } from './index';
 import type { DocRef, DocumentSnapshot, OutboxPort, PendingWrite, Query, QuerySnapshot } from './port';
@@ -24,57 +24,88 @@ function streamAfter(events: readonly EarlyEvent[]): StreamState<DocumentSnapsho
 
 /**
  * What a screen's listen of `ref` starts from: at mount, what a listen start-up opened for it has
- * delivered (the screen then adopts that listen), else nothing.
+ * delivered (the screen then adopts that listen, from event `seen` on), else nothing.
  */
-export function useEarlyStart<T>(ref: DocRef | null, from: (events: readonly EarlyEvent[]) => T): [T, () => number | null] {
-  const start = useRef<{ path: string; seen: number } | null>(null);
-  const [initial] = useState(() => {
+export function useEarlyStart<T>(ref: DocRef | null, from: (events: readonly EarlyEvent[]) => T): { initial: T; seen: number } {
+  const [start] = useState(() => {
     const early = peekEarly(ref);
-    start.current = { path: ref?.path ?? '', seen: early.seen };
-    return from(early.events);
+    return { initial: from(early.events), seen: early.seen };
   });
-  // The effect's first run for the mounted path gets the mark once; every later run gets null.
-  const take = () => {
-    const s = start.current;
-    start.current = null;
-    return s && s.path === (ref?.path ?? '') ? s.seen : null;
-  };
-  return [initial, take];
+  return start;
 }
 
-export function useDocStream(ref: DocRef | null): StreamState<DocumentSnapshot> {
+export interface DocStreamOptions {
+  /** A new value opens the stream again (from nothing), on the same document too. */
+  epoch?: number;
+  /** Sees every snapshot the stream delivers, in order. */
+  onSnap?: (s: DocumentSnapshot) => void;
+}
+
+interface Held<T> {
+  key: string;
+  /** Events of an adopted start-up listen already in `state`. */
+  seen: number;
+  state: StreamState<T>;
+}
+
+const NOTHING: StreamState<never> = { value: undefined, error: undefined };
+
+/**
+ * The stream state kept for `key`: a new key starts from nothing (in the same render). `update`
+ * changes the state while the key is still the one it was made for.
+ */
+function useHeld<T>(key: string, first: () => Held<T>): [Held<T>, (key: string, f: (s: StreamState<T>) => StreamState<T>) => void] {
+  const [held, setHeld] = useState(first);
+  let now = held;
+  if (held.key !== key) {
+    now = { key, seen: 0, state: NOTHING };
+    setHeld(now);
+  }
+  const update = (k: string, f: (s: StreamState<T>) => StreamState<T>) => setHeld((h) => (h.key === k ? { ...h, state: f(h.state) } : h));
+  return [now, update];
+}
+
+export function useDocStream(ref: DocRef | null, options: DocStreamOptions = {}): StreamState<DocumentSnapshot> {
   const path = ref?.path ?? '';
-  const [initial, takeStart] = useEarlyStart(ref, streamAfter);
-  const [state, setState] = useState<StreamState<DocumentSnapshot>>(initial);
+  const key = JSON.stringify([path, options.epoch ?? 0]);
+  const [held, update] = useHeld<DocumentSnapshot>(key, () => {
+    const early = peekEarly(ref);
+    return { key, seen: early.seen, state: streamAfter(early.events) };
+  });
+  const onSnap = useRef(options.onSnap);
+  useLayoutEffect(() => {
+    onSnap.current = options.onSnap;
+  });
+  const seen = held.seen;
   useEffect(() => {
-    const seen = takeStart();
-    if (seen === null) setState({ value: undefined, error: undefined });
     if (!ref) return;
     return listenAdopting(
       ref,
-      seen ?? 0,
-      (s) => setState({ value: s, error: undefined }),
-      (e) => setState((prev) => ({ value: prev.value, error: e })),
+      seen,
+      (s) => {
+        onSnap.current?.(s);
+        update(key, () => ({ value: s, error: undefined }));
+      },
+      (e) => update(key, (prev) => ({ value: prev.value, error: e })),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [path]);
-  return state;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names the document (and epoch); `seen` counts only for the first listen of a key
+  }, [key]);
+  return held.state;
 }
 
 export function useQueryStream(q: Query | null): StreamState<QuerySnapshot> {
   const key = keyOfQuery(q);
-  const [state, setState] = useState<StreamState<QuerySnapshot>>({ value: undefined, error: undefined });
+  const [held, update] = useHeld<QuerySnapshot>(key, () => ({ key, seen: 0, state: NOTHING }));
   useEffect(() => {
-    setState({ value: undefined, error: undefined });
     if (!q) return;
     return getBackend().onSnapshot(
       q,
-      (s) => setState({ value: s, error: undefined }),
-      (e) => setState((prev) => ({ value: prev.value, error: e })),
+      (s) => update(key, () => ({ value: s, error: undefined })),
+      (e) => update(key, (prev) => ({ value: prev.value, error: e })),
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key is the query's collection and constraints; a new object of the same query keeps the stream
   }, [key]);
-  return state;
+  return held.state;
 }
 
 const NO_WRITES: readonly PendingWrite[] = [];
@@ -131,6 +162,6 @@ export function useKeptCopy(ref: DocRef | null): void {
     );
     if (answered) off();
     return () => off?.();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the path names the document; a new ref object of it asks no second time
   }, [path]);
 }

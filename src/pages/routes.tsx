@@ -95,7 +95,7 @@ function CodeNotLoaded({ name, onLoaded }: { name: RouteName; onLoaded: () => vo
   useEffect(() => {
     if (loaded.has(name)) return;
     return recoverWhenOnline(() => preload(name), onLoaded);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one recovery per screen name; a new onLoaded of the same page is not a new failure
   }, [name]);
   return LOAD_FAILED;
 }

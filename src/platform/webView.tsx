@@ -3,6 +3,7 @@
 // error pages included).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isSafeAddress } from '../rules/address';
+import { useLatestRef } from '../utlity/latest';
 
 /** True for an absolute http: or https: address. */
 export function isHttpUrl(u: unknown): u is string {
@@ -43,10 +44,8 @@ export function WebView({ url, title, onPageFinished, onProgress }: WebViewProps
   const [initial] = useState(url);
   const [sandbox] = useState(() => sandboxFor(url));
   const ref = useRef<HTMLIFrameElement | null>(null);
-  const finished = useRef(onPageFinished);
-  finished.current = onPageFinished;
-  const progress = useRef(onProgress);
-  progress.current = onProgress;
+  const finished = useLatestRef(onPageFinished);
+  const progress = useLatestRef(onProgress);
   const wantsProgress = onProgress !== undefined;
 
   useEffect(() => {
@@ -92,7 +91,7 @@ export function WebView({ url, title, onPageFinished, onProgress }: WebViewProps
       frame.removeEventListener('load', onLoad);
       detach?.();
     };
-  }, [initial, wantsProgress]);
+  }, [initial, wantsProgress, finished, progress]);
 
   if (!isHttpUrl(initial)) return null;
   return (

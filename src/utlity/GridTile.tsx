@@ -9,9 +9,7 @@ export interface MyCardProps {
   onTap?: () => void;
 }
 
-// The screen keeps its own lower-case name; it is a component all the same.
-/* eslint-disable react-hooks/rules-of-hooks */
-export function myCard({ tileColor, imagePath, label, onTap }: MyCardProps): ReactNode {
+export function MyCard({ tileColor, imagePath, label, onTap }: MyCardProps): ReactNode {
   const { width, height } = useScreenSize();
   return (
     <div style={{ margin: 8, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -56,5 +54,5 @@ export function myCard({ tileColor, imagePath, label, onTap }: MyCardProps): Rea
   );
 }
 
-/** Component form of the tile (a lower-case name cannot be used as a JSX tag). */
-export const MyCard = myCard;
+// The tile's lower-case name, as the launcher grids know it.
+export { MyCard as myCard };

@@ -33,7 +33,14 @@ export function reachesHundred(received: number, total: number): boolean {
 
 /** The view's downloads, by file name; each report that reaches 100 % asks for a redraw. */
 class RejectDownloads extends DownloadControl {
-  onHundred: () => void = () => {};
+  private onHundred: () => void = () => {};
+  /** `f` runs each time a download reaches 100 %, until the returned function is called. */
+  whenHundred(f: () => void): () => void {
+    this.onHundred = f;
+    return () => {
+      if (this.onHundred === f) this.onHundred = () => {};
+    };
+  }
   override showDownloadProgress(name: string, received: number, total: number): void {
     super.showDownloadProgress(name, received, total);
     if (reachesHundred(received, total)) this.onHundred();
@@ -49,16 +56,16 @@ export function HomeWorkReject({ msg, file, date, urlPrefix }: HomeWorkRejectPro
 
   useEffect(() => {
     const pending = timers.current;
-    downloadClient.onHundred = () => {
+    const stop = downloadClient.whenHundred(() => {
       redraw();
       const t = setTimeout(() => {
         pending.delete(t);
         redraw();
       }, LATE_REDRAW_MS);
       pending.add(t);
-    };
+    });
     return () => {
-      downloadClient.onHundred = () => {};
+      stop();
       pending.forEach(clearTimeout);
       pending.clear();
     };

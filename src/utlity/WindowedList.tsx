@@ -1,6 +1,7 @@
 // A scrolling list that builds only the rows near the visible area. Row heights are measured as
 // rows are shown (estimated until then), so rows may have any height.
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import { useLatestRef } from './latest';
 
 /** What a page may ask of its list. */
 export interface WindowedListHandle {
@@ -66,19 +67,29 @@ export function useReleaseOnReaderScroll(list: RefObject<HTMLElement | null>, pi
   }, [list, pinned]);
 }
 
+/** Measured row heights by row key; a change is announced by a redraw of the list. */
+class RowHeights {
+  private readonly byKey = new Map<string, number>();
+  get(key: string): number | undefined {
+    return this.byKey.get(key);
+  }
+  set(key: string, h: number): void {
+    this.byKey.set(key, h);
+  }
+}
+
 export function WindowedList({
   count, rowKey, renderRow, estimateHeight, overscan = 800, onRendered, style, startAtEnd = false, keepScrollPosition = false, handle, ...rest
 }: WindowedListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  const heights = useRef(new Map<string, number>());
+  const [heights] = useState(() => new RowHeights());
   const [measureTick, setMeasureTick] = useState(0);
   const [view, setView] = useState({ top: 0, height: typeof window !== 'undefined' ? window.innerHeight : 800 });
   // Held at the end (startAtEnd, scrollToEnd) until the reader scrolls.
   const pinned = useRef(startAtEnd);
   const [, setPinTick] = useState(0);
   const anchor = useRef<{ key: string; offset: number } | null>(null);
-  const keep = useRef(keepScrollPosition);
-  keep.current = keepScrollPosition;
+  const keep = useLatestRef(keepScrollPosition);
 
   /** Scrolls so that the anchor row stands where it stood; then takes the anchor anew. */
   const holdPosition = useCallback(() => {
@@ -94,7 +105,7 @@ export function WindowedList({
       }
     }
     anchor.current = findAnchor(el);
-  }, []);
+  }, [keep]);
 
   useImperativeHandle(
     handle,
@@ -136,20 +147,21 @@ export function WindowedList({
       window.removeEventListener('resize', read);
       ro?.disconnect();
     };
-  }, []);
+  }, [keep]);
 
   const keys = useMemo(() => Array.from({ length: count }, (_, i) => rowKey(i)), [count, rowKey]);
 
   const offsets = useMemo(() => {
     const o = new Float64Array(count + 1);
-    for (let i = 0; i < count; i++) o[i + 1] = o[i] + (heights.current.get(keys[i]) ?? estimateHeight(i));
+    for (let i = 0; i < count; i++) o[i + 1] = o[i] + (heights.get(keys[i]) ?? estimateHeight(i));
     return o;
-    // measureTick: heights changed
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [keys, estimateHeight, measureTick]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- measureTick: the measured heights changed
+  }, [keys, estimateHeight, heights, measureTick]);
 
   const total = offsets[count];
   // Held at the end: the rows of the end are built, wherever the scroller stands yet.
+  // The pin is read here as it stands: a release by the reader takes effect with the next scroll.
+  // eslint-disable-next-line react-hooks/refs -- a pin change redraws through setPinTick or the scroll that follows it
   const viewTop = pinned.current ? Math.max(0, total - view.height) : view.top;
   const start = count === 0 ? 0 : rowAt(offsets, count, Math.max(0, viewTop - overscan));
   let end = start;
@@ -160,6 +172,7 @@ export function WindowedList({
   const pending = useRef(false);
   const observer = useMemo(() => {
     if (typeof ResizeObserver === 'undefined') return null;
+    // eslint-disable-next-line react-hooks/refs -- the observer calls back after layout, never during a render
     return new ResizeObserver((entries) => {
       let changed = false;
       for (const e of entries) {
@@ -168,8 +181,8 @@ export function WindowedList({
         // A row under a hidden page (display: none) has no boxes: keep its last real height.
         if ((e.target as HTMLElement).getClientRects().length === 0) continue;
         const h = (e.target as HTMLElement).offsetHeight;
-        if (heights.current.get(key) !== h) {
-          heights.current.set(key, h);
+        if (heights.get(key) !== h) {
+          heights.set(key, h);
           changed = true;
         }
       }
@@ -183,7 +196,7 @@ export function WindowedList({
         });
       }
     });
-  }, [holdPosition]);
+  }, [holdPosition, heights, keep]);
   useEffect(() => () => observer?.disconnect(), [observer]);
 
   useLayoutEffect(() => {

@@ -165,7 +165,7 @@ export function UpgradeAlert({ appcastUrl, osList, children }: UpgradeAlertProps
       emit();
     };
     // The feed is read once per run; later changes of the props do not matter.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the feed is read once per run
   }, [id]);
   const isOwner = owners[owners.length - 1] === id;
   return (

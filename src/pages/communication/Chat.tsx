@@ -1,16 +1,15 @@
 // The teacher list ("Chat Room"): the student's teachers, live, each with its unread badge.
 import Person from '@mui/icons-material/Person';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
-import { useMemo, useState, type ReactNode } from 'react';
-import { getBackend, MissingFieldError } from '../../backend';
-import { useDocStream } from '../../backend/hooks';
+import { useState, type ReactNode } from 'react';
+import { MissingFieldError } from '../../backend';
+import { useTeacherList } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { useNav } from '../routes';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { TitleBar } from '../../views/TitleBar';
 import { WaitingView } from '../../views/WaitingView';
-import { teacherListCollection } from './logic/chatCollections';
 import { parseCount } from './logic/unreadCounts';
 
 export interface ChatProps {
@@ -74,9 +73,7 @@ function readRows(snapshot: { get(f: string): unknown }): { rows: TeacherRow[]; 
 
 export function Chat({ grNum, student }: ChatProps): ReactNode {
   const nav = useNav();
-  const collection = teacherListCollection(student.studentType);
-  const ref = useMemo(() => (collection ? getBackend().doc(collection, grNum) : null), [collection, grNum]);
-  const chatsStream = useDocStream(ref);
+  const chatsStream = useTeacherList(student, grNum);
   // Once a placeholder entry has been seen the list stays hidden while the page is open.
   const [teacherDataMissing, setTeacherDataMissing] = useState(false);
 

@@ -3,7 +3,7 @@
 import { Box, Divider, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BackendError, getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../../backend';
-import { useDocStream } from '../../backend/hooks';
+import { useConversation } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { TitleBar } from '../../views/TitleBar';
@@ -111,6 +111,36 @@ function sameMessage(a: unknown, b: unknown): boolean {
   return ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
 }
 
+/** The bubbles of the messages; a message the same as in the last list keeps its bubble, so only new or changed ones redraw. */
+class BubbleBook {
+  private last = new Map<string, { el: unknown; b: Bubble }>();
+  list(chat: readonly unknown[], teacherId: string, storageBaseUrl: string): { key: string; b: Bubble }[] {
+    const out: { key: string; b: Bubble }[] = [];
+    const seen = new Map<string, { el: unknown; b: Bubble }>();
+    chat.forEach((el, i) => {
+      const key = String(i);
+      const before = this.last.get(key);
+      const b = before && sameMessage(before.el, el) ? before.b : bubbleOf(el, teacherId, storageBaseUrl);
+      if (!b) return;
+      seen.set(key, { el, b });
+      out.push({ key: `${i}\u0000${b.date}`, b });
+    });
+    this.last = seen;
+    return out;
+  }
+}
+
+/** Height guesses of bubbles at one screen size, each made once. */
+class HeightGuesses {
+  private readonly byBubble = new WeakMap<Bubble, number>();
+  constructor(private readonly screen: { width: number; height: number }) {}
+  of(b: Bubble): number {
+    let h = this.byBubble.get(b);
+    if (h === undefined) this.byBubble.set(b, (h = bubbleEstimate(b, this.screen)));
+    return h;
+  }
+}
+
 /** Height guess of a bubble before it is measured. */
 function bubbleEstimate(b: Bubble, screen: { width: number; height: number }): number {
   const perLine = Math.max(10, Math.floor((0.7 * screen.width - 100) / 8));
@@ -125,8 +155,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
   const { grNum, teacherName, teacherId, student } = props;
   const [storageBaseUrl] = useState(() => new ConstValue().storageBaseUrl);
   const collection = chatCollection(student.studentType);
-  const ref = useMemo(() => (collection ? getBackend().doc(collection, grNum) : null), [collection, grNum]);
-  const chatStream = useDocStream(ref);
+  const { ref, stream: chatStream } = useConversation(student, grNum);
 
   const [draft] = useState(() => new DraftText());
   const setMessage = draft.set;
@@ -143,7 +172,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     resetDone.current = true;
     const entry = { account_type: props.accountType, teacher_id: teacherId, teacher_name: teacherName, unread_count: props.unreadCount };
     resetTeacherUnread(getBackend(), student.studentType, grNum, entry).catch((e: unknown) => console.log('unread reset failed', e));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one reset per opening of the page
   }, []);
 
   const snap = chatStream.value;
@@ -229,36 +258,13 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
     addPicked(files);
   }
 
-  // This teacher's messages, in stored order, each keyed by its place in "chat". A message that
-  // is the same as in the last snapshot keeps its bubble, so only new or changed ones redraw.
-  const lastBubbles = useRef(new Map<string, { el: unknown; b: Bubble }>());
-  const bubbles = useMemo(() => {
-    const out: { key: string; b: Bubble }[] = [];
-    const seen = new Map<string, { el: unknown; b: Bubble }>();
-    (chat ?? []).forEach((el, i) => {
-      const key = String(i);
-      const before = lastBubbles.current.get(key);
-      const b = before && sameMessage(before.el, el) ? before.b : bubbleOf(el, teacherId, storageBaseUrl);
-      if (!b) return;
-      seen.set(key, { el, b });
-      out.push({ key: `${i}\u0000${b.date}`, b });
-    });
-    lastBubbles.current = seen;
-    return out;
-  }, [chat, teacherId, storageBaseUrl]);
+  // This teacher's messages, in stored order, each keyed by its place in "chat".
+  const [bubbleBook] = useState(() => new BubbleBook());
+  const bubbles = useMemo(() => bubbleBook.list(chat ?? [], teacherId, storageBaseUrl), [bubbleBook, chat, teacherId, storageBaseUrl]);
   const rowKey = useCallback((i: number) => bubbles[i].key, [bubbles]);
   // A new screen size drops the height guesses made for the old one.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const guesses = useMemo(() => new WeakMap<Bubble, number>(), [screen]);
-  const estimate = useCallback(
-    (i: number) => {
-      const b = bubbles[i].b;
-      let h = guesses.get(b);
-      if (h === undefined) guesses.set(b, (h = bubbleEstimate(b, screen)));
-      return h;
-    },
-    [bubbles, screen, guesses],
-  );
+  const guesses = useMemo(() => new HeightGuesses(screen), [screen]);
+  const estimate = useCallback((i: number) => guesses.of(bubbles[i].b), [bubbles, guesses]);
   const renderRow = useCallback((i: number) => <BubbleRow b={bubbles[i].b} />, [bubbles]);
 
   if (snap === undefined || chat === undefined) return <WaitingView error={chatStream.error} />;

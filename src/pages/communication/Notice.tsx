@@ -1,16 +1,13 @@
 // The notice board tab: the notices posted for any of the student's groups, newest first, with
 // a filter by teacher and date range. Opening it resets the unread notice count.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
-import { getBackend } from '../../backend';
-import { useQueryStream } from '../../backend/hooks';
+import { useNoticeBoard } from './data/reads';
 import { WaitingView } from '../../views/WaitingView';
 import { useDownloadControl, type DownloadControl } from '../../utlity/attachment';
 import { WindowedList } from '../../utlity/WindowedList';
 import type { ScreenSize } from '../../utlity/screen';
-import {
-  audienceList, audienceQuery, isMissingField, itemList, NOTICE_KEYS_COLLEGE, NOTICE_KEYS_SCHOOL, type ItemMap,
-} from './logic/audience';
+import { isMissingField, itemList, NOTICE_KEYS_COLLEGE, NOTICE_KEYS_SCHOOL, type ItemMap } from './logic/audience';
 import { sectionCollection } from '../../rules/sections';
 import { FilterStore, initialFilter } from './logic/boardFilter';
 import { FilterOrCancelFilter } from './parts/boardFilterView';
@@ -20,16 +17,11 @@ export type NoticeProps = BoardTabProps;
 
 export const MISSING_FIELD_TEXT = 'No Collection For College';
 
-/** The board's query and counter document, fixed when the board starts. */
+/** The board's counter document and fields, fixed when the board starts. */
 function startBoard(p: NoticeProps) {
   const type = p.student.studentType;
-  const collection = sectionCollection('noticeboard', type);
-  const counter = sectionCollection('noticeboardcount', type);
-  const list = collection ? audienceList(type, p.stdOrYear, p.section, p.medium, p.course, p.courseName) : null;
-  const backend = getBackend();
   return {
-    query: collection && list ? audienceQuery(backend, collection, list) : null,
-    counter,
+    counter: sectionCollection('noticeboardcount', type),
     keys: type === 0 ? NOTICE_KEYS_SCHOOL : NOTICE_KEYS_COLLEGE,
   };
 }
@@ -38,10 +30,10 @@ type Items = { kind: 'items'; items: ItemMap[] } | { kind: 'missing' };
 
 export function Notice(props: NoticeProps): ReactNode {
   const [board] = useState(() => startBoard(props));
-  const grNum = useRef(props.grNum).current;
+  const [grNum] = useState(props.grNum);
   useUnreadReset(board.counter, grNum);
 
-  const stream = useQueryStream(board.query);
+  const stream = useNoticeBoard(props);
   const items = useMemo<Items | undefined>(() => {
     if (!stream.value) return undefined;
     performance.mark?.('notice:snapshot');

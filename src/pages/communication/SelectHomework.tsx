@@ -2,9 +2,9 @@
 // message goes into the student's conversation, the item's upload entry moves to "1", and the
 // page closes. After a rejection the rejected submission is shown above.
 import { Box, Divider, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../../backend';
-import { useDocStream } from '../../backend/hooks';
+import { useConversation } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { TitleBar } from '../../views/TitleBar';
@@ -93,8 +93,7 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
   const [storageBaseUrl] = useState(() => new ConstValue().storageBaseUrl);
   const type = student.studentType;
   const collection = chatCollection(type);
-  const ref = useMemo(() => (collection ? getBackend().doc(collection, grNum) : null), [collection, grNum]);
-  const chatStream = useDocStream(ref);
+  const { stream: chatStream } = useConversation(student, grNum);
 
   const [note, noteRef, setNote] = useLatest('');
   const { selectedFiles, selectedRef, setSelectedFiles, addPicked, removeSelected, openSelected } = useSelectedFiles();
@@ -105,7 +104,9 @@ export function SelectHomework({ grNum, chatId, student, teacherId, statusId }: 
   const submitting = useRef(false);
   // The page pops itself only while it is showing; once left, the writes still finish.
   const alive = useRef({ mounted: true, top: isTop });
-  alive.current.top = isTop;
+  useLayoutEffect(() => {
+    alive.current.top = isTop;
+  });
   useEffect(() => {
     const a = alive.current;
     a.mounted = true;

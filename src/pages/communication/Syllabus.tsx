@@ -4,8 +4,8 @@
 // buttons read. Opening it resets the unread homework count.
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
-import { useDocStream, useKeptCopy, useQueryStream } from '../../backend/hooks';
+import { MissingFieldError, type DocumentSnapshot } from '../../backend';
+import { UPLOAD_COLLECTION, useHomeworkBoard } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import { HomeWorkStr } from '../../model/HomeWorkStr';
 import type { StudentStr } from '../../model/StudentStr';
@@ -17,7 +17,7 @@ import { useIsTopRoute } from '../../views/navigator';
 import { useNav, type Nav } from '../routes';
 import { Spinner, WaitingView } from '../../views/WaitingView';
 import { palette } from '../../views/palette';
-import { audienceList, audienceQuery, isMissingField, itemList, type ItemMap } from './logic/audience';
+import { isMissingField, itemList, type ItemMap } from './logic/audience';
 import { sectionCollection } from '../../rules/sections';
 import { FilterStore, initialFilter } from './logic/boardFilter';
 import { homeworkTotals, mirrorRow, parseChatId, uploadDefaults } from './logic/homeworkUpload';
@@ -25,12 +25,12 @@ import { FilterOrCancelFilter } from './parts/boardFilterView';
 import { CircleNumber } from './parts/circleNumber';
 import { BoardCard, type BoardTabProps, cardEstimate, DataNotFoundBackdrop, useBoardRows, useUnreadReset } from './parts/boardParts';
 import { blockState, ModuleBlockGate, useBlockStreams, useDefaultDocument } from './parts/moduleBlock';
-import { chatCollection } from './logic/chatCollections';
+import { useLatestRef } from '../../utlity/latest';
 
 export type SyllabusProps = BoardTabProps;
 
 export const HOMEWORK_MISSING_FIELD_TEXT = 'error code FIlED';
-export const UPLOAD_COLLECTION = 'syllabus_upload';
+export { UPLOAD_COLLECTION };
 
 export const HOMEWORK_KEYS_SCHOOL = [
   'chat_id', 'date', 'date_timestamp', 'file', 'mdm', 'msg', 'reply_allow', 'sec', 'std',
@@ -63,17 +63,11 @@ function readUpload(snap: DocumentSnapshot): UploadRead {
 
 type Items = { kind: 'items'; items: ItemMap[]; total: number } | { kind: 'missing' };
 
-/** The board's collections and query, fixed when the board starts. */
+/** The board's title, counter document and fields, fixed when the board starts. */
 function startBoard(p: SyllabusProps) {
   const type = p.student.studentType;
-  const collection = sectionCollection('syllabus', type);
-  const list = collection ? audienceList(type, p.stdOrYear, p.section, p.medium, p.course, p.courseName) : null;
-  const upload = sectionCollection(UPLOAD_COLLECTION, type);
-  const b = getBackend();
   return {
     title: type === 0 ? 'Home Work' : type === 1 ? 'Assignment' : '',
-    query: collection && list ? audienceQuery(b, collection, list) : null,
-    uploadRef: upload ? b.doc(upload, p.grNum) : null,
     counter: sectionCollection('syllabuscount', type),
     keys: type === 0 ? HOMEWORK_KEYS_SCHOOL : HOMEWORK_KEYS_COLLEGE,
   };
@@ -97,14 +91,7 @@ export function Syllabus(props: SyllabusProps): ReactNode {
 
   useUnreadReset(board.counter, grNum);
 
-  const homeworkStream = useQueryStream(board.query);
-  const uploadStream = useDocStream(board.uploadRef);
-  // The hand-in page reads the conversation: a fresh copy lets it open offline.
-  const chatRef = useMemo(() => {
-    const c = chatCollection(student.studentType);
-    return c ? getBackend().doc(c, grNum) : null;
-  }, [student.studentType, grNum]);
-  useKeptCopy(chatRef);
+  const { homework: homeworkStream, upload: uploadStream } = useHomeworkBoard(props, grNum);
   const { block: blockStream, settings: settingsStream } = useBlockStreams(student);
 
   const items = useMemo<Items | undefined>(() => {
@@ -141,6 +128,7 @@ export function Syllabus(props: SyllabusProps): ReactNode {
       // A blocked (or not yet allowed) board keeps the table empty.
       dbHelper.deleteHomeWorkAllData().catch(log('homework table not emptied'));
     }
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the count moves once the table write is queued, so the status buttons read the new rows
     setMirror((n) => n + 1);
   }, [listed, blockStream.value, blockStream.error, gate, upload, items, dbHelper]);
 
@@ -302,22 +290,18 @@ function StatusHolder({ teacherId, replyAllow, chatId, status, width }: {
   width: number;
 }): ReactNode {
   const [button, setButton] = useState<ReactNode>(null);
-  const ctx = useRef(status);
-  ctx.current = status;
+  const ctx = useLatestRef(status);
   const { mirror } = status;
   useEffect(() => {
     if (mirror === 0) return;
-    const pending = uploadHomeWorkButton(teacherId, replyAllow, chatId, ctx.current, width);
-    if (!pending) {
-      setButton(null);
-      return;
-    }
+    // No button to build: the old one goes with the same answer path as a built one.
+    const pending = uploadHomeWorkButton(teacherId, replyAllow, chatId, ctx.current, width) ?? Promise.resolve(null);
     let live = true;
     void pending.then((b) => live && setButton(b));
     return () => {
       live = false;
     };
-  }, [mirror, teacherId, replyAllow, chatId, width]);
+  }, [mirror, teacherId, replyAllow, chatId, width, ctx]);
   return (
     <Box data-part="status" sx={{ p: '8px', overflowY: 'auto', boxSizing: 'border-box', width: '100%' }}>
       {button}

@@ -1,8 +1,7 @@
 // The birthday greeting: picture and text from the app settings, and "Thanks" to close.
 import { Button } from '@mui/material';
-import { useMemo, type ReactNode } from 'react';
-import { getBackend } from '../../backend';
-import { useQueryStream } from '../../backend/hooks';
+import type { ReactNode } from 'react';
+import { useAppSettings } from './data/reads';
 import { Spinner } from '../../views/WaitingView';
 import { useNavigator } from '../../views/navigator';
 import { BlueScreen, BlueScreenText } from './parts/blueScreen';
@@ -13,8 +12,7 @@ const textOf = (data: Record<string, unknown> | undefined, field: string): strin
 
 export function HappyBirthday(): ReactNode {
   const nav = useNavigator();
-  const query = useMemo(() => getBackend().collection('const_app_settings'), []);
-  const settingsStream = useQueryStream(query);
+  const settingsStream = useAppSettings();
   const snap = settingsStream.value;
   if (!snap) {
     return (

@@ -1,7 +1,7 @@
 // The launcher grid: a header card from the live student document and 24 tiles.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
-import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
-import { useDocStream } from '../../backend/hooks';
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { MissingFieldError, type DocumentSnapshot } from '../../backend';
+import { useStudentDoc } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { FitText } from '../../utlity/FitText';
@@ -161,11 +161,7 @@ export function Home({ student }: HomeProps): ReactNode {
   const build = useContext(GridBuildContext);
   const { width, height } = useScreenSize();
   const collection = studentCollection(student.studentType);
-  const ref = useMemo(
-    () => (collection ? getBackend().doc(collection, student.grNum) : null),
-    [collection, student.grNum],
-  );
-  const studentStream = useDocStream(ref);
+  const studentStream = useStudentDoc(student);
 
   const alive = useRef(false);
   useEffect(() => {
@@ -183,7 +179,7 @@ export function Home({ student }: HomeProps): ReactNode {
     for (const url of countPingUrls(new ConstValue(), student.grNum, student.studentType)) {
       new getCount(url).fetchData().catch((e: unknown) => console.debug('count ping failed', url, e));
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per creation of the grid
   }, []);
 
   const snap = studentStream.value;
@@ -211,7 +207,7 @@ export function Home({ student }: HomeProps): ReactNode {
     if (last && last.snap === snap && last.build === build) return;
     scheduled.current = { snap, build };
     scheduleChecks(snap, nav, () => alive.current);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one schedule per build; the navigator is the page's own
   }, [snap, build]);
 
   if (collection === null) return <WaitingView snapshot={{ value: undefined }} />;

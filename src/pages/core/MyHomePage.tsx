@@ -7,10 +7,9 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import Notifications from '@mui/icons-material/Notifications';
 import Person from '@mui/icons-material/Person';
 import { BottomNavigation, BottomNavigationAction, IconButton, LinearProgress } from '@mui/material';
-import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
-import { getBackend, MissingFieldError, type DocRef, type DocumentSnapshot } from '../../backend';
-import { listenAdopting } from '../../start/earlyListen';
-import { useEarlyStart } from '../../backend/hooks';
+import { lazy, Suspense, useEffect, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
+import { useShellDocs, type Opened } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { FitText } from '../../utlity/FitText';
@@ -26,8 +25,8 @@ import { showToast } from '../../views/toast';
 import { onDemand } from '../../platform/onDemand';
 import { afterStart } from '../../utlity/afterStart';
 import { GridBuildContext, Home } from './Home';
-import { shellDocs, type ShellDocs } from './logic/homeDocs';
-import { badgeAfter, badgeFrom, liveAfter, type Badge } from './logic/liveCounts';
+import { shellDocs } from './logic/homeDocs';
+import { type Badge } from './logic/liveCounts';
 import { pushToastText } from './logic/pushToast';
 import { NotTextError, textField } from './logic/studentFields';
 import type { Notice as NoticeBoard } from '../communication/Notice';
@@ -52,48 +51,6 @@ export interface MyHomePageProps {
   title: string;
   doLogOut: () => void;
   student: StudentStr;
-}
-
-/** The documents open for one account; `epoch` makes a repeated choice open them again. */
-interface Opened {
-  grNum: string;
-  docs: ShellDocs;
-  epoch: number;
-}
-
-/**
- * A live document whose latest event decides: a snapshot is shown, an error counts as "nothing
- * delivered yet" until the next snapshot. `onSnap` sees every snapshot in order.
- */
-function useLiveDoc(ref: DocRef | null, epoch: number, onSnap?: (s: DocumentSnapshot) => void): DocumentSnapshot | undefined {
-  // A listen start-up opened for this document is adopted with what it has delivered.
-  const [initial, takeStart] = useEarlyStart(ref, liveAfter);
-  const [value, setValue] = useState<DocumentSnapshot | undefined>(initial);
-  const path = ref?.path ?? '';
-  useEffect(() => {
-    const seen = takeStart();
-    if (seen === null) setValue(undefined);
-    if (!ref) return;
-    return listenAdopting(
-      ref,
-      seen ?? 0,
-      (s) => {
-        onSnap?.(s);
-        setValue(s);
-      },
-      () => setValue(undefined),
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [path, epoch]);
-  return value;
-}
-
-/** A counter badge whose visible flag outlives snapshots and account switches. */
-function useCounterBadge(ref: DocRef | null, epoch: number): { badge: Badge; delivered: boolean } {
-  const [initial] = useEarlyStart(ref, badgeAfter);
-  const [badge, setBadge] = useState<Badge>(initial);
-  const snap = useLiveDoc(ref, epoch, (s) => setBadge((prev) => badgeFrom(s, prev.visible)));
-  return { badge, delivered: snap !== undefined };
 }
 
 function BadgeIcon({ icon, badge, name }: { icon: ReactNode; badge: Badge; name: string }): ReactNode {
@@ -138,34 +95,24 @@ function BoardTab({
   board: Board;
 }): ReactNode {
   if (!snap) return <Spinner centered={false} />;
+  let fields: Pick<ComponentProps<Board>, 'stdOrYear' | 'section' | 'medium' | 'course' | 'courseName'>;
   try {
-    const Board = board;
-    if (student.studentType === 0) {
-      return (
-        <Board
-          grNum={student.grNum}
-          stdOrYear={textField(snap, 'Std')}
-          section={textField(snap, 'Section')}
-          student={student}
-          medium={textField(snap, 'Medium')}
-        />
-      );
-    }
-    return (
-      <Board
-        grNum={student.grNum}
-        stdOrYear={textField(snap, 'year')}
-        section={textField(snap, 'Section')}
-        student={student}
-        medium={textField(snap, 'Medium')}
-        course={textField(snap, 'course')}
-        courseName={textField(snap, 'CourseName')}
-      />
-    );
+    fields =
+      student.studentType === 0
+        ? { stdOrYear: textField(snap, 'Std'), section: textField(snap, 'Section'), medium: textField(snap, 'Medium') }
+        : {
+            stdOrYear: textField(snap, 'year'),
+            section: textField(snap, 'Section'),
+            medium: textField(snap, 'Medium'),
+            course: textField(snap, 'course'),
+            courseName: textField(snap, 'CourseName'),
+          };
   } catch (e) {
     if (e instanceof MissingFieldError || e instanceof NotTextError) return <NotAvailableView text="Student Data Not Available" />;
     throw e;
   }
+  const Board = board;
+  return <Board grNum={student.grNum} student={student} {...fields} />;
 }
 
 function openDialog(show: (dialogs: Awaited<ReturnType<typeof loadDialogs>>) => void): void {
@@ -184,19 +131,8 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
     return docs ? { grNum: initialStudent.grNum, docs, epoch: 0 } : null;
   });
 
-  const refs = useMemo(() => {
-    if (!opened) return null;
-    const b = getBackend();
-    return {
-      notice: b.doc(opened.docs.noticeCount, opened.grNum),
-      homework: b.doc(opened.docs.homeworkCount, opened.grNum),
-      student: b.doc(opened.docs.student, opened.grNum),
-    };
-  }, [opened]);
   const epoch = opened?.epoch ?? 0;
-  const notice = useCounterBadge(refs?.notice ?? null, epoch);
-  const homework = useCounterBadge(refs?.homework ?? null, epoch);
-  const studentSnap = useLiveDoc(refs?.student ?? null, epoch);
+  const { notice, homework, studentSnap } = useShellDocs(opened);
 
   useEffect(() => {
     afterStart(() => Promise.all([loadNotice(), loadSyllabus(), loadProfile(), loadDialogs()]));

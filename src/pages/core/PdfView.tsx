@@ -137,7 +137,7 @@ export function PdfView({ pdfUrl }: { pdfUrl: string }): ReactNode {
       loaded?.destroy();
     };
     // The file is loaded once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loaded once, when the page opens
   }, []);
 
   let body: ReactNode;

@@ -1,7 +1,7 @@
 // The profile tab: photo and name, and the student's details as stored.
-import { useMemo, type ReactNode } from 'react';
-import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
-import { useDocStream } from '../../backend/hooks';
+import type { ReactNode } from 'react';
+import { MissingFieldError, type DocumentSnapshot } from '../../backend';
+import { useStudentDoc } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { ProfilePhoto } from '../../utlity/ProfilePhoto';
@@ -50,11 +50,7 @@ const cell = { border: '1px solid #000', width: 120, maxWidth: 120, padding: 8, 
 export function Profile({ student }: { student: StudentStr }): ReactNode {
   const { height } = useScreenSize();
   const collection = studentCollection(student.studentType);
-  const ref = useMemo(
-    () => (collection ? getBackend().doc(collection, student.grNum) : null),
-    [collection, student.grNum],
-  );
-  const studentStream = useDocStream(ref);
+  const studentStream = useStudentDoc(student);
   const snap = studentStream.value;
 
   if (collection === null) return <WaitingView snapshot={{ value: undefined }} />;

@@ -1,11 +1,11 @@
 // Settings: change the account's password and manage the phones registered for its messages.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, Button, Card, Divider, IconButton, LinearProgress, TextField, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import { getBackend, type DocumentSnapshot } from '../../backend';
-import { useDocStream } from '../../backend/hooks';
+import { useAccountDocs } from './data/reads';
 import type { StudentStr } from '../../model/StudentStr';
 import { NotAvailableView, useScreenHeight } from '../../views/NotAvailableView';
 import { showToast } from '../../views/toast';
@@ -42,12 +42,7 @@ export function deviceList(snap: DocumentSnapshot | undefined): unknown[] | null
 export function Setting({ student }: { student: StudentStr }): ReactNode {
   const b = getBackend();
   const names = collections(student.studentType);
-  const studentName = names?.student;
-  const deviceName = names?.device;
-  const studentRef = useMemo(() => (studentName ? b.doc(studentName, student.grNum) : null), [b, studentName, student.grNum]);
-  const deviceRef = useMemo(() => (deviceName ? b.doc(deviceName, student.grNum) : null), [b, deviceName, student.grNum]);
-  const studentStream = useDocStream(studentRef);
-  const deviceStream = useDocStream(deviceRef);
+  const { studentRef, deviceRef, student: studentStream, device: deviceStream } = useAccountDocs(names, student.grNum);
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const height = useScreenHeight();

@@ -1,14 +1,15 @@
 // The stories of the day: every document of "story" shown full screen for 3 s, one after the
 // other, with a progress bar per story; the page closes after the last one.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { getBackend, type QuerySnapshot } from '../../backend';
-import { useQueryStream } from '../../backend/hooks';
+import type { QuerySnapshot } from '../../backend';
+import { useStories } from './data/reads';
 import { isHttpUrl } from '../../platform/webView';
 import { useIsTopRoute, useNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { Spinner } from '../../views/WaitingView';
 import { palette } from '../../views/palette';
 import { onlyText, textOrNull } from '../../rules/fieldText';
+import { useLatestRef } from '../../utlity/latest';
 
 export const STORY_MS = 3000;
 
@@ -30,8 +31,7 @@ export function storyItems(snap: QuerySnapshot): StoryItem[] {
 }
 
 export function Status(): ReactNode {
-  const query = useMemo(() => getBackend().collection('story'), []);
-  const stream = useQueryStream(query);
+  const stream = useStories();
   const items = useMemo(() => (stream.value ? storyItems(stream.value) : null), [stream.value]);
   const nav = useNavigator();
   const isTop = useIsTopRoute();
@@ -63,8 +63,7 @@ export function Status(): ReactNode {
  */
 export function StoryView({ items, onComplete }: { items: StoryItem[]; onComplete: () => void }): ReactNode {
   const [index, setIndex] = useState(0);
-  const done = useRef(onComplete);
-  done.current = onComplete;
+  const done = useLatestRef(onComplete);
   const count = items.length;
   const shown = Math.min(index, count - 1);
 
@@ -75,7 +74,7 @@ export function StoryView({ items, onComplete }: { items: StoryItem[]; onComplet
     }
     const t = setTimeout(() => setIndex((i) => i + 1), STORY_MS);
     return () => clearTimeout(t);
-  }, [index, count]);
+  }, [index, count, done]);
 
   const item = items[shown];
   return (

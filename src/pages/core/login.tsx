@@ -32,9 +32,7 @@ export const NOT_STORED_TEXT = 'Could not keep the sign-in on this phone. Please
 const loadHome = () => preload('MyHomePage');
 const loadForgotPassword = () => preload('ForgotPassword');
 
-// The screen keeps its own lower-case name; it is a component all the same.
-/* eslint-disable react-hooks/rules-of-hooks */
-export function login(): ReactNode {
+export function Login(): ReactNode {
   const cv = new ConstValue();
   const nav = useNav();
   const [section, setSection] = useState<string>('');
@@ -203,3 +201,6 @@ export function login(): ReactNode {
     </Box>
   );
 }
+
+// The route table opens the screen by its lower-case name.
+export { Login as login };

@@ -2,16 +2,16 @@
 // first, each card with its time state, start dialog or result buttons.
 import { Box, Button, CircularProgress, Dialog, TextField, Typography } from '@mui/material';
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { getBackend, type DocumentSnapshot } from '../../backend';
-import { useDocStream, useOutboxRestored, usePendingWrites, useQueryStream } from '../../backend/hooks';
+import type { DocumentSnapshot } from '../../backend';
+import { useOutboxRestored, usePendingWrites } from '../../backend/hooks';
+import { useExamList, useQuestionSet } from './data/examListReads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { useScreenSize } from '../../utlity/screen';
 import { useNav } from '../routes';
 import { showToast } from '../../views/toast';
 import { Spinner, WaitingView, WAITING_ERROR_TEXT } from '../../views/WaitingView';
-import { audienceList, audienceQuery, isMissingField } from '../communication/logic/audience';
-import { sectionCollection } from '../../rules/sections';
+import { isMissingField } from '../communication/logic/audience';
 import {
   decimalText, examCards, examMaps, idList, MakeStar, parseDecimalInt, queuedEntries, resultList, timeState,
   type ExamCard, type ExamMap, type ResultEntry,
@@ -51,14 +51,6 @@ function EmptyText(): ReactNode {
   return <Typography component="span" data-empty="" />;
 }
 
-function useQuestionSet(grNum: string, studentType: number, examIdText: string | null): { value: DocumentSnapshot | undefined; error: Error | undefined } {
-  const ref = useMemo(() => {
-    const col = sectionCollection('assign_question', studentType);
-    return col && examIdText !== null ? getBackend().doc(col, `${grNum}-${examIdText}`) : null;
-  }, [grNum, studentType, examIdText]);
-  return useDocStream(ref);
-}
-
 /** A field of a snapshot; undefined when it is missing. */
 function field(snap: DocumentSnapshot, name: string): unknown {
   try {
@@ -69,23 +61,15 @@ function field(snap: DocumentSnapshot, name: string): unknown {
   }
 }
 
-export function Exam({ grNum, stdOrYear, course, medium, courseName, section, student }: ExamProps): ReactNode {
+export function Exam(props: ExamProps): ReactNode {
+  const { grNum, course, courseName, student } = props;
   const type = student.studentType;
-  const refs = useMemo(() => {
-    const exams = sectionCollection('exams', type);
-    const marks = sectionCollection('student_marks', type);
-    const list = audienceList(type, stdOrYear, section, medium, course, courseName);
-    if (!exams || !marks || !list) return null;
-    const b = getBackend();
-    return { exams: audienceQuery(b, exams, list), marks: b.doc(marks, grNum) };
-  }, [type, stdOrYear, section, medium, course, courseName, grNum]);
-  const examStream = useQueryStream(refs?.exams ?? null);
-  const marksStream = useDocStream(refs?.marks ?? null);
+  const { marks: marksRef, exams: examStream, marksDoc: marksStream } = useExamList(props);
   const { block, settings } = useBlockStreams(student);
   const [passwordController] = useState(() => new PasswordController());
 
   let body: ReactNode;
-  if (!refs) body = <Spinner />;
+  if (!marksRef) body = <Spinner />;
   else {
     body = (
       <WaitingView snapshot={examStream}>
@@ -104,7 +88,7 @@ export function Exam({ grNum, stdOrYear, course, medium, courseName, section, st
                 <ExamResults
                   exams={exams}
                   marks={marksStream}
-                  marksPath={refs.marks.path}
+                  marksPath={marksRef.path}
                   grNum={grNum}
                   course={course}
                   courseName={courseName}

@@ -1,13 +1,12 @@
 // The days the student was marked absent: a total line over a table of serial number, teacher
 // and date, oldest first.
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
-import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
-import { useDocStream } from '../../backend/hooks';
+import { MissingFieldError, type DocumentSnapshot } from '../../backend';
+import { useAbsences } from './data/reads';
 import type { StudentStr } from '../../model/StudentStr';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
-import { sectionCollection } from '../../rules/sections';
 import { absencePass, type AbsencePass } from './logic/recordsText';
 import { TitleBar } from '../../views/TitleBar';
 
@@ -27,23 +26,31 @@ function absentData(snap: DocumentSnapshot): unknown[] | null {
   }
 }
 
+interface Held {
+  snap: DocumentSnapshot | undefined;
+  pass: AbsencePass | null | undefined;
+  showTable: boolean;
+}
+
+function nextPass(snap: DocumentSnapshot | undefined, showTable: boolean): Held {
+  if (!snap) return { snap, pass: undefined, showTable };
+  const data = absentData(snap);
+  if (!data) return { snap, pass: null, showTable };
+  const pass = absencePass(data, showTable);
+  return { snap, pass, showTable: pass.showTable };
+}
+
 export function Attendance({ student }: AttendanceProps): ReactNode {
-  const ref = useMemo(() => {
-    const collection = sectionCollection('attendance', student.studentType);
-    return collection ? getBackend().doc(collection, student.grNum) : null;
-  }, [student.studentType, student.grNum]);
-  const attendanceStream = useDocStream(ref);
+  const attendanceStream = useAbsences(student);
   // Carried from pass to pass: an empty list keeps what the previous pass showed.
-  const showTable = useRef(false);
-  const pass = useMemo<AbsencePass | null | undefined>(() => {
-    const snap = attendanceStream.value;
-    if (!snap) return undefined;
-    const data = absentData(snap);
-    if (!data) return null;
-    const p = absencePass(data, showTable.current);
-    showTable.current = p.showTable;
-    return p;
-  }, [attendanceStream.value]);
+  const snap = attendanceStream.value;
+  const [held, setHeld] = useState<Held>({ snap: undefined, pass: undefined, showTable: false });
+  let now = held;
+  if (held.snap !== snap) {
+    now = nextPass(snap, held.showTable);
+    setHeld(now);
+  }
+  const pass = now.pass;
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }} data-page="Attendance">

@@ -1,11 +1,11 @@
 // The school's events for the student's section, newest event date first: title, a strip of
 // pictures, details, date, and one button that downloads every file and opens the first.
-import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, ButtonBase, Card, CircularProgress, IconButton, Typography } from '@mui/material';
 import DownloadSharp from '@mui/icons-material/DownloadSharp';
 import ViewInAr from '@mui/icons-material/ViewInAr';
-import { getBackend, MissingFieldError, orderBy, type DocumentSnapshot } from '../../backend';
-import { useQueryStream } from '../../backend/hooks';
+import { MissingFieldError, type DocumentSnapshot } from '../../backend';
+import { useEvents } from './data/reads';
 import type { StudentStr } from '../../model/StudentStr';
 import { localFileName } from '../../platform/documents';
 import { getFileOpener } from '../../platform/openFile';
@@ -26,7 +26,7 @@ export interface EventProps {
   student: StudentStr;
 }
 
-export const EVENTS_COLLECTION = 'events';
+export { EVENTS_COLLECTION } from './data/reads';
 const NOT_AVAILABLE = 'Event Data Not Available';
 const BLUE = palette.blue;
 
@@ -91,11 +91,7 @@ export function sectionEvents(docs: readonly DocumentSnapshot[], eventFor: strin
 }
 
 export function Event({ student }: EventProps): ReactNode {
-  const [query] = useState(() => {
-    const b = getBackend();
-    return b.query(b.collection(EVENTS_COLLECTION), orderBy('eventdate', 'desc'));
-  });
-  const eventStream = useQueryStream(query);
+  const eventStream = useEvents();
   const eventFor = eventSection(student.studentType);
   const downloads = useDownloadControl();
 

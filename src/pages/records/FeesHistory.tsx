@@ -1,21 +1,21 @@
 // The student's paid fees as a table and unpaid fees as cards, with their totals; a paid fee's
 // receipt page opens in the browser.
-import { useMemo, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   Box, Button, Card, CardContent, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Table, TableBody, TableCell,
   TableHead, TableRow, Typography,
 } from '@mui/material';
-import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
-import { useDocStream } from '../../backend/hooks';
+import { MissingFieldError, type DocumentSnapshot } from '../../backend';
+import { useFeesHistory } from './data/reads';
 import type { StudentStr } from '../../model/StudentStr';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { useScreenSize } from '../../utlity/screen';
 import { useNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { Spinner, WaitingView } from '../../views/WaitingView';
-import { sectionCollection } from '../../rules/sections';
 import { feesPass, receiptUrl, totalText, type FeesPass, type PaidEntry } from './logic/recordsText';
 import { TitleBar } from '../../views/TitleBar';
+import { useLatestRef } from '../../utlity/latest';
 
 export interface FeesHistoryProps {
   student: StudentStr;
@@ -46,17 +46,9 @@ function readFees(snap: DocumentSnapshot): FeesPass | null {
 }
 
 export function FeesHistory({ student }: FeesHistoryProps): ReactNode {
-  const refs = useMemo(() => {
-    const collection = sectionCollection('feeshistory', student.studentType);
-    if (!collection) return { fees: null, receipt: null };
-    const b = getBackend();
-    return { fees: b.doc(collection, student.grNum), receipt: b.doc('def_new_student', 'url') };
-  }, [student.studentType, student.grNum]);
-  const feesStream = useDocStream(refs.fees);
-  const receiptUrlStream = useDocStream(refs.receipt);
+  const { fees: feesStream, receipt: receiptUrlStream } = useFeesHistory(student);
   // The dialogs read the base address of the latest receipt document when "Print reciept" is tapped.
-  const latestReceipt = useRef<DocumentSnapshot | undefined>(undefined);
-  latestReceipt.current = receiptUrlStream.value;
+  const latestReceipt = useLatestRef<DocumentSnapshot | undefined>(receiptUrlStream.value);
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }} data-page="FeesHistory">

@@ -2,15 +2,13 @@
 // attachment's preview and its download and open button.
 import { useMemo, useState, type ReactNode } from 'react';
 import { Box, Card, Typography } from '@mui/material';
-import { getBackend } from '../../backend';
-import { useQueryStream } from '../../backend/hooks';
+import { useTimeTable } from './data/reads';
 import type { StudentStr } from '../../model/StudentStr';
 import { _showImageIfExist, DownloadShow, useDownloadControl, type DownloadControl } from '../../utlity/attachment';
 import { useScreenSize, type ScreenSize } from '../../utlity/screen';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { WaitingView } from '../../views/WaitingView';
-import { audienceList, audienceQuery, isMissingField, itemList, type ItemMap } from '../communication/logic/audience';
-import { sectionCollection } from '../../rules/sections';
+import { isMissingField, itemList, type ItemMap } from '../communication/logic/audience';
 import { valueText } from '../../rules/fieldText';
 import { TitleBar } from '../../views/TitleBar';
 
@@ -34,20 +32,14 @@ export function timetableFileUrl(url: unknown, image: unknown): string {
 }
 
 function startPage(p: TimeTableProps) {
-  const type = p.student.studentType;
-  const collection = sectionCollection('timetable', type);
-  const list = collection ? audienceList(type, p.stdOrYear, p.section, p.medium, p.course, p.courseName) : null;
-  return {
-    query: collection && list ? audienceQuery(getBackend(), collection, list) : null,
-    keys: type === 0 ? TIMETABLE_KEYS_SCHOOL : TIMETABLE_KEYS_COLLEGE,
-  };
+  return { keys: p.student.studentType === 0 ? TIMETABLE_KEYS_SCHOOL : TIMETABLE_KEYS_COLLEGE };
 }
 
 type Items = { kind: 'items'; items: ItemMap[] } | { kind: 'missing' };
 
 export function TimeTable(props: TimeTableProps): ReactNode {
   const [page] = useState(() => startPage(props));
-  const timeTableStream = useQueryStream(page.query);
+  const timeTableStream = useTimeTable(props);
   const downloads = useDownloadControl();
   const screen = useScreenSize();
   const items = useMemo<Items | undefined>(() => {

@@ -5,8 +5,8 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, Card, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import Star from '@mui/icons-material/Star';
-import { getBackend, type DocumentSnapshot } from '../../backend';
-import { useQueryStream } from '../../backend/hooks';
+import type { DocumentSnapshot } from '../../backend';
+import { useVideos } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { useScreenSize } from '../../utlity/screen';
@@ -14,7 +14,6 @@ import { WindowedList } from '../../utlity/WindowedList';
 import { isVideoId } from '../../platform/videoService';
 import { useNav } from '../routes';
 import { WaitingView } from '../../views/WaitingView';
-import { sectionCollection } from '../../rules/sections';
 import { FilterStore, initialFilter, type FilterState } from '../communication/logic/boardFilter';
 import { DateRangeRows, FilterOrCancelFilter, useFilter } from '../communication/parts/boardFilterView';
 import { videoController, PlayerView } from '../../views/PlayerView';
@@ -29,11 +28,7 @@ export interface VideoProps {
 }
 
 export function Video({ stdOrYear, student }: VideoProps): ReactNode {
-  const [query] = useState(() => {
-    const collection = sectionCollection('video', student.studentType);
-    return collection ? getBackend().collection(collection) : null;
-  });
-  const videoStream = useQueryStream(query);
+  const videoStream = useVideos(student);
   const [store] = useState(() => new FilterStore(initialFilter()));
   const classField = student.studentType === 0 ? 'std' : 'year';
 

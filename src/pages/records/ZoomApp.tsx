@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import { getBackend, MissingFieldError, type DocumentSnapshot, type QuerySnapshot } from '../../backend';
-import { useDocStream, useQueryStream } from '../../backend/hooks';
+import { JOIN_COLLECTION, useLiveClasses } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { countsAsInstalled, installedAppCheck } from '../../platform/installedApp';
@@ -12,7 +12,7 @@ import { useScreenSize } from '../../utlity/screen';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { showToast } from '../../views/toast';
 import { WaitingView } from '../../views/WaitingView';
-import { audienceList, audienceQuery, type ItemMap } from '../communication/logic/audience';
+import type { ItemMap } from '../communication/logic/audience';
 import { sectionCollection } from '../../rules/sections';
 import { valueText } from '../../rules/fieldText';
 import { ModuleBlockGate, useBlockStreams, useDefaultDocument } from '../communication/parts/moduleBlock';
@@ -37,24 +37,12 @@ export const MEETING_APP_ID = 'us.zoom.videomeetings';
 export const MEETING_SCHEMES = ['zoomus', 'zoommtg'] as const;
 /** The page redraws every second for a day after it opens. */
 export const REDRAW_FOR_MS = 86_400_000;
-export const JOIN_COLLECTION = 'live_classes_join';
+export { JOIN_COLLECTION } from './data/reads';
 
 const BUTTON_COLORS: Record<JoinState, string> = { Wait: '#FFAB40', Over: '#BF360C', Join: '' };
 
 function EmptyText(): ReactNode {
   return <Typography component="span" data-empty="" />;
-}
-
-function startPage(p: ZoomAppProps) {
-  const type = p.student.studentType;
-  const classes = sectionCollection('liveclasses', type);
-  const joins = sectionCollection(JOIN_COLLECTION, type);
-  const list = classes ? audienceList(type, p.stdOrYear, p.section, p.medium, p.course, p.courseName) : null;
-  const b = getBackend();
-  return {
-    query: classes && list ? audienceQuery(b, classes, list) : null,
-    joinRef: joins && list ? b.doc(joins, p.student.grNum) : null,
-  };
 }
 
 /** Redraws once a second, for a day from the moment the page opened. */
@@ -105,9 +93,7 @@ function useMeetingAppInstalled(): boolean {
 
 export function ZoomApp(props: ZoomAppProps): ReactNode {
   const { student } = props;
-  const [page] = useState(() => startPage(props));
-  const classStream = useQueryStream(page.query);
-  const joinStream = useDocStream(page.joinRef);
+  const { classes: classStream, join: joinStream } = useLiveClasses(props);
   const { block: blockStream, settings: settingsStream } = useBlockStreams(student);
   const installed = useMeetingAppInstalled();
   useSecondRedraw();

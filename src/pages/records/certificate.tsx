@@ -5,12 +5,13 @@ import type { StudentStr } from '../../model/StudentStr';
 import { portalAddress, portalPrefix } from './logic/portal';
 import { WebPortal } from './parts/WebPortal';
 
-// The screen keeps its own lower-case name; it is a component all the same.
-/* eslint-disable react-hooks/rules-of-hooks */
-export function certificate({ grNum, student }: { grNum: string; student: StudentStr }): ReactNode {
+export function Certificate({ grNum, student }: { grNum: string; student: StudentStr }): ReactNode {
   const [addressPrefix] = useState(() => {
     const c = new ConstValue();
     return portalPrefix('strict', c.certificateUrlSchool, c.certificateUrlCollege, student.studentType);
   });
   return <WebPortal title="CERTIFICATE" url={portalAddress(addressPrefix, grNum)} />;
 }
+
+// The route table opens the screen by its lower-case name.
+export { Certificate as certificate };

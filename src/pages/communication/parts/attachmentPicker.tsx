@@ -92,7 +92,7 @@ export function useSelectedFiles() {
     () => () => {
       selectedRef.current.forEach((s) => URL.revokeObjectURL(s.url));
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the URLs are revoked once, when the page goes
     [],
   );
 

@@ -1,18 +1,17 @@
 // The per-student module block (flags "Syllabus", "Exam", "ZoomApp" of the block document) with
 // its blocked view, and the hook that writes the default documents of per-student collections.
 import { Box, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { getBackend, MissingFieldError, type DocData, type DocumentSnapshot, type QuerySnapshot } from '../../../backend';
-import { useDocStream, useQueryStream, type StreamState } from '../../../backend/hooks';
-import type { StudentStr } from '../../../model/StudentStr';
-import { sectionCollection } from '../../../rules/sections';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { MissingFieldError, type DocData, type DocumentSnapshot, type QuerySnapshot } from '../../../backend';
+import type { StreamState } from '../../../backend/hooks';
+import { BLOCK_COLLECTION, type BlockStreams } from '../data/reads';
 import { onlyText } from '../../../rules/fieldText';
 import { writeDefaultDocument } from '../data/defaultDocument';
 
 export type BlockFlag = 'Syllabus' | 'Exam' | 'ZoomApp';
 
-export const BLOCK_COLLECTION = 'block_student';
-export const SETTINGS_COLLECTION = 'const_app_settings';
+export { BLOCK_COLLECTION };
+export { SETTINGS_COLLECTION } from '../data/reads';
 /** The block document a student without one receives: every module allowed. */
 export const BLOCK_DEFAULTS: Readonly<DocData> = Object.freeze({ ZoomApp: '0', Syllabus: '0', Exam: '0' });
 export const BLOCKED_PICTURE = `${import.meta.env.BASE_URL}assets/image/blocked.png`;
@@ -32,7 +31,7 @@ export function useDefaultDocument(
     if (!snap || !needed || handled.current === snap) return;
     handled.current = snap;
     writeDefaultDocument(snap, base, studentType, grNum, defaults);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one write per snapshot; the target names come with the page
   }, [snap, needed]);
 }
 
@@ -52,22 +51,7 @@ export function blockState(block: StreamState<DocumentSnapshot>, flag: BlockFlag
   return value === '0' ? 'allowed' : 'blocked';
 }
 
-export interface BlockStreams {
-  block: StreamState<DocumentSnapshot>;
-  settings: StreamState<QuerySnapshot>;
-}
-
-/** Opens the block document of `student` and the settings collection; none for another section type. */
-export function useBlockStreams(student: StudentStr): BlockStreams {
-  const grNum = student.grNum;
-  const collection = sectionCollection(BLOCK_COLLECTION, student.studentType);
-  const refs = useMemo(() => {
-    if (!collection) return { block: null, settings: null };
-    const b = getBackend();
-    return { block: b.doc(collection, grNum), settings: b.collection(SETTINGS_COLLECTION) };
-  }, [collection, grNum]);
-  return { block: useDocStream(refs.block), settings: useQueryStream(refs.settings) };
-}
+export { useBlockStreams, type BlockStreams } from '../data/reads';
 
 function EmptyText(): ReactNode {
   return <Typography component="span" data-empty="" />;

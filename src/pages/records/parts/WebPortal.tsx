@@ -35,7 +35,7 @@ export function WebPortal({ title, url, showProgress }: WebPortalProps): ReactNo
   useEffect(() => {
     console.debug('portal page', title, usable ? url : '(no address)');
     // Printed once per page; the address does not change while it is open.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- printed once per page
   }, []);
 
   return (
