@@ -17,7 +17,7 @@ function scroller(el: HTMLElement): HTMLElement {
 }
 
 export function WindowedList({
-  count, rowKey, renderRow, estimateHeight, overscan = 800, onRendered, style, startAtEnd = false, keepScrollPosition = false, handle, ...rest
+  count, itemCount = count, rowKey, renderRow, estimateHeight, overscan = 800, onRendered, style, startAtEnd = false, keepScrollPosition = false, handle, ...rest
 }: WindowedListProps): ReactNode {
   const outer = useRef<HTMLDivElement>(null);
   const [parent, setParent] = useState<HTMLElement | null>(null);
@@ -65,6 +65,7 @@ export function WindowedList({
         {items.map((it) => (
           <div
             key={it.key}
+            {...(it.index < itemCount ? { role: 'listitem', 'aria-posinset': it.index + 1, 'aria-setsize': itemCount } : { role: 'presentation', 'aria-hidden': true })}
             data-index={it.index}
             data-row-key={String(it.key)}
             ref={v.measureElement}

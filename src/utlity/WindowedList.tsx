@@ -14,6 +14,11 @@ export interface WindowedListHandle {
 
 export interface WindowedListProps {
   count: number;
+  /**
+   * How many of the first rows are the list's items (their position and the total are told to
+   * assistive technology); the rows after them are filler, hidden from it. All rows by default.
+   */
+  itemCount?: number;
   /** Stable identity of a row's content, for its measured height. */
   rowKey: (index: number) => string;
   renderRow: (index: number) => ReactNode;
@@ -79,7 +84,7 @@ class RowHeights {
 }
 
 export function WindowedList({
-  count, rowKey, renderRow, estimateHeight, overscan = 800, onRendered, style, startAtEnd = false, keepScrollPosition = false, handle, ...rest
+  count, itemCount = count, rowKey, renderRow, estimateHeight, overscan = 800, onRendered, style, startAtEnd = false, keepScrollPosition = false, handle, ...rest
 }: WindowedListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const [heights] = useState(() => new RowHeights());
@@ -222,8 +227,9 @@ export function WindowedList({
     const k = keys[i];
     const n = seen.get(k) ?? 0;
     seen.set(k, n + 1);
+    const item = i < itemCount ? { role: 'listitem', 'aria-posinset': i + 1, 'aria-setsize': itemCount } : { role: 'presentation', 'aria-hidden': true };
     rows.push(
-      <div key={n ? `${k}#${n}` : k} data-row-key={k} data-row-index={i} ref={measure}>
+      <div key={n ? `${k}#${n}` : k} {...item} data-row-key={k} data-row-index={i} ref={measure}>
         {renderRow(i)}
       </div>,
     );
@@ -236,9 +242,9 @@ export function WindowedList({
       aria-label={rest['aria-label']}
       style={{ overflowY: 'auto', position: 'relative', ...(keepScrollPosition ? { overflowAnchor: 'none' } : null), ...style }}
     >
-      <div style={{ height: offsets[start] }} />
+      <div role="presentation" aria-hidden style={{ height: offsets[start] }} />
       {rows}
-      <div style={{ height: Math.max(0, total - offsets[end]) }} />
+      <div role="presentation" aria-hidden style={{ height: Math.max(0, total - offsets[end]) }} />
     </div>
   );
 }

@@ -115,6 +115,28 @@ describe('conversation', () => {
     expect(screen.getByRole('heading', { name: 'Mrs Rao' })).toBeTruthy();
   });
 
+  it('rows are list items with their place in the whole conversation, each saying who wrote it', async () => {
+    const t = (msg: string) => ({ user_type: 'teacher', teacher_id: 'T1', msg, date: 'd', file: '', teacher_image_url: '' });
+    const s = (msg: string) => ({ student_grnum: GR, date: 'd', file: '', student_image_url: '', teacher_image_url: '', user_type: 'student', msg, teacher_id: 'T1' });
+    // 80 messages of this teacher, 1 of another, which is not counted.
+    const chat = Array.from({ length: 80 }, (_, i) => (i % 2 ? s(`reply ${i}`) : t(`note ${i}`)));
+    kit.server.store.setDoc('student_chat', GR, { gr_no: GR, chat: [{ ...t('other teacher'), teacher_id: 'T2' }, ...chat] });
+    show(page());
+    await screen.findByText('reply 79');
+    const list = screen.getByRole('list', { name: 'Conversation' });
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows.length).toBeLessThan(80);
+    for (const row of rows) {
+      const i = Number(row.getAttribute('data-row-index'));
+      expect([row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize')]).toEqual([String(i + 1), '80']);
+      // The writer comes first, before the message's text.
+      expect(row.textContent?.startsWith(i % 2 ? `You:reply ${i}` : `Mrs Rao:note ${i}`)).toBe(true);
+    }
+    expect(rows.at(-1)?.getAttribute('aria-posinset')).toBe('80');
+    // The spacers around the built rows are no items.
+    expect([...list.children].filter((c) => c.getAttribute('role') !== 'listitem').every((c) => c.getAttribute('aria-hidden') === 'true')).toBe(true);
+  });
+
   it('creates the default document for a student without one, then shows the empty conversation', async () => {
     show(page());
     await screen.findByPlaceholderText('enter your message');

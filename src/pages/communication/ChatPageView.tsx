@@ -11,6 +11,7 @@ import { ReceivedMessageWidget } from '../../utlity/ReceivedMessageWidget';
 import { useScreenSize } from '../../utlity/screen';
 import { SendedMessagePdfWidget, SendedMessageWidget } from '../../utlity/SendedMessageWidget';
 import { WindowedList, type WindowedListHandle } from '../../utlity/WindowedList';
+import { SR_ONLY } from '../../views/srOnly';
 import { showToast } from '../../views/toast';
 import { WaitingView } from '../../views/WaitingView';
 import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useSelectedFiles, useTakenNames, type ComposeRowProps } from './parts/attachmentPicker';
@@ -71,11 +72,18 @@ function DraftComposeRow({ draft, ...rest }: Omit<ComposeRowProps, 'value' | 'on
   return <ComposeRow value={value} onChange={draft.set} {...rest} />;
 }
 
+/** Who wrote a message, said before it to assistive technology. */
+export function writerText(b: Bubble, teacherName: string): string {
+  return b.kind === 'received' ? `${teacherName}:` : 'You:';
+}
+
 /** One message of the conversation, at its edge. */
-const BubbleRow = memo(function BubbleRow({ b }: { b: Bubble }): ReactNode {
+const BubbleRow = memo(function BubbleRow({ b, teacherName }: { b: Bubble; teacherName: string }): ReactNode {
+  const writer = <span style={SR_ONLY}>{writerText(b, teacherName)}</span>;
   if (b.kind === 'sentPdf') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        {writer}
         <SendedMessagePdfWidget msg={b.msg} date={b.date} hasFile={true} file={b.file} urlPrefix={b.urlPrefix} />
       </Box>
     );
@@ -83,6 +91,7 @@ const BubbleRow = memo(function BubbleRow({ b }: { b: Bubble }): ReactNode {
   if (b.kind === 'sent') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        {writer}
         {b.hasFile ? (
           <SendedMessageWidget msg={b.msg} file={b.file} date={b.date} hasFile={true} urlPrefix={b.urlPrefix} />
         ) : (
@@ -93,6 +102,7 @@ const BubbleRow = memo(function BubbleRow({ b }: { b: Bubble }): ReactNode {
   }
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
+      {writer}
       {b.hasFile ? (
         <ReceivedMessageWidget msg={b.msg} fileUrl={b.fileUrl} date={b.date} hasFile={true} file={b.file} />
       ) : (
@@ -265,7 +275,7 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
   // A new screen size drops the height guesses made for the old one.
   const guesses = useMemo(() => new HeightGuesses(screen), [screen]);
   const estimate = useCallback((i: number) => guesses.of(bubbles[i].b), [bubbles, guesses]);
-  const renderRow = useCallback((i: number) => <BubbleRow b={bubbles[i].b} />, [bubbles]);
+  const renderRow = useCallback((i: number) => <BubbleRow b={bubbles[i].b} teacherName={teacherName} />, [bubbles, teacherName]);
 
   if (snap === undefined || chat === undefined) return <WaitingView error={chatStream.error} />;
   if (chat === null) return <Typography component="span" />;

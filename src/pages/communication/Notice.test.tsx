@@ -44,6 +44,8 @@ describe('notice board', () => {
     await put('clg_noticeboard', 'e', notice({ msg: 'college', FillterData: 'SEC_ALL,COURSE_ALL_COURSENAME_ALL,YEAR_ALL_MDM_ALL' }));
     board();
     await waitFor(() => expect(cardTexts()).toEqual(['01-05-2023new-Ana', '01-05-2023old-Ana']));
+    // The blank rows under the cards are not counted.
+    expect(screen.getAllByRole('listitem').map((c) => [c.getAttribute('aria-posinset'), c.getAttribute('aria-setsize')])).toEqual([['1', '2'], ['2', '2']]);
     await waitFor(async () => expect(await get('noticeboardcount', 'S1')).toEqual({ Gr_num: 'S1', unread_ids: '0' }));
     // The list is live.
     await put('noticeboard', 'f', notice({ msg: 'newest', date_timestamp: '9999' }));

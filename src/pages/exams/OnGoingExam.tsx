@@ -23,7 +23,7 @@ import { sendResult } from './data/resultEntry';
 import { ExamSession, shownQuestion } from './logic/examSession';
 import { examTimings, resultDateText } from './logic/examTime';
 import { ConfirmDialog } from './parts/ConfirmDialog';
-import { AttemptLegend, ExamHeader, GridCard, QuestionCard, tellStudentAboutAttemptExam } from './parts/ExamBody';
+import { AttemptLegend, ExamHeader, GridCard, QuestionAnnouncer, QuestionCard, tellStudentAboutAttemptExam } from './parts/ExamBody';
 
 export { CONFIRM_TEXT } from './parts/ConfirmDialog';
 
@@ -191,6 +191,7 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
         <AttemptLegend />
         <GridCard attempted={attempted} width={width} height={height} controller={c} onSelect={session.show} />
       </Box>
+      <QuestionAnnouncer index={index} count={list.length} atEnd={st.reachedEnd} />
     </div>
   );
 }

@@ -123,7 +123,7 @@ function EventList({ docs, eventFor, downloads }: { docs: readonly DocumentSnaps
 function EventCard({ ev, screen, downloads }: { ev: EventCardData; screen: ScreenSize; downloads: DownloadControl }): ReactNode {
   const names = ev.image.split(',');
   return (
-    <Card role="listitem" sx={{ m: '4px', p: 1 }}>
+    <Card sx={{ m: '4px', p: 1 }}>
       <Typography sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>{ev.title}</Typography>
       <ShowListOfImage image={ev.image} url={ev.url} screen={screen} />
       <Typography sx={{ fontSize: 15 }}>{ev.details}</Typography>

@@ -85,7 +85,7 @@ function VideoCard({ video }: { video: VideoCardData }): ReactNode {
   const nav = useNav();
   const { videoId } = video;
   return (
-    <Card role="listitem" sx={{ m: '15px 15px 0' }}>
+    <Card sx={{ m: '15px 15px 0' }}>
       <Box sx={{ p: '8px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         {videoId !== null && (
           <Box sx={{ position: 'relative', width: '100%' }}>

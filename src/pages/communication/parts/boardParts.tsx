@@ -76,7 +76,7 @@ export function useBoardRows(items: ItemMap[], filterStore: FilterStore, estimat
     i >= shown.length ? <Typography component="div" sx={{ minHeight: 24 }}>{''}</Typography> : card(shown[i]);
 
   /** The windowed list's row props, spread onto it. */
-  const list = { count: shown.length + BLANK_ROWS, rowKey, estimateHeight: estimate, onRendered, style: LIST_STYLE };
+  const list = { count: shown.length + BLANK_ROWS, itemCount: shown.length, rowKey, estimateHeight: estimate, onRendered, style: LIST_STYLE };
   return { shown, applies, screen, list, renderRow };
 }
 
@@ -108,7 +108,7 @@ export interface BoardCardProps {
 export function BoardCard({ item, applies, screen, downloads, dataChatId, children }: BoardCardProps): ReactNode {
   const primary = new ConstValue().primaryColor;
   return (
-    <Card role="listitem" data-chat-id={dataChatId} elevation={applies ? 2 : 1} sx={{ m: applies ? '4px' : 0 }}>
+    <Card data-chat-id={dataChatId} elevation={applies ? 2 : 1} sx={{ m: applies ? '4px' : 0 }}>
       <Typography align="right" sx={{ color: primary, fontWeight: 600, px: 1 }}>
         {String(item.date)}
       </Typography>

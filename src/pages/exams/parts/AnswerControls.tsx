@@ -82,15 +82,17 @@ export interface PrepAnswerProps {
   onAnswer(change: (q: QuestionMap) => void): void;
   onOpenCamera(): void;
   onDeletePhoto(k: number): void;
+  /** Ids of the elements that name the answers' group: the question's number and text. */
+  labelledBy?: string;
 }
 
-export function PrepAnswer({ question: target, height, primary, onAnswer, onOpenCamera, onDeletePhoto }: PrepAnswerProps): ReactNode {
+export function PrepAnswer({ question: target, height, primary, onAnswer, onOpenCamera, onDeletePhoto, labelledBy }: PrepAnswerProps): ReactNode {
   const control = answerControl(target['question_type']);
   const opts = [target['options1'], target['options2'], target['options3'], target['options4']].map(onlyText);
   const imgs = [target['options_img_1'], target['options_img_2'], target['options_img_3'], target['options_img_4']];
   if (control.kind === 'photos') {
     return (
-      <Box data-part="answer" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box data-part="answer" role="group" aria-labelledby={labelledBy} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {SelectedFile(target.file ?? [], height, onDeletePhoto)}
         <ButtonBase onClick={onOpenCamera} sx={{ width: 150, background: primary, color: '#fff', p: 1, gap: 1, borderRadius: 1 }}>
           <PhotoCamera />
@@ -101,7 +103,7 @@ export function PrepAnswer({ question: target, height, primary, onAnswer, onOpen
   }
   if (control.kind === 'radio') {
     return (
-      <Box data-part="answer" role="radiogroup">
+      <Box data-part="answer" role="radiogroup" aria-labelledby={labelledBy}>
         {Array.from({ length: control.count }, (_, i) => {
           const value = i + 1;
           const label = control.labels ? control.labels[i] : opts[i];
@@ -131,7 +133,7 @@ export function PrepAnswer({ question: target, height, primary, onAnswer, onOpen
   }
   const keys = ['answer1', 'answer2', 'answer3', 'answer4'] as const;
   return (
-    <Box data-part="answer">
+    <Box data-part="answer" role="group" aria-labelledby={labelledBy}>
       {keys.map((k, i) => (
         <Box key={k}>
           <FormControlLabel

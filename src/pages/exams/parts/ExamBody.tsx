@@ -3,13 +3,17 @@
 import AccessAlarm from '@mui/icons-material/AccessAlarm';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import { Box, Button, ButtonBase, Card, Typography } from '@mui/material';
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { CameraController } from '../../../platform/camera';
 import { anyText as text } from '../../../rules/fieldText';
+import { SR_ONLY } from '../../../views/srOnly';
 import { questionTypeLabel, type QuestionMap } from '../logic/examScoring';
 import { formatHHMMSS } from '../logic/examTime';
 import { PrepAnswer, PrepQuestionImage, type PrepAnswerProps } from './AnswerControls';
 import { AMBER, BLUE, UNATTEMPTED } from './examColours';
+
+/** The countdown's name for assistive technology; its text is read only when asked for. */
+export const TIMER_NAME = 'Time left';
 
 /** The header card; drawn again only when the count changes. */
 export const ExamHeader = memo(function ExamHeader({ paperName, paperDate, subjectTitle, remainingSeconds }: { paperName: string; paperDate: string; subjectTitle: string; remainingSeconds: number | null }): ReactNode {
@@ -24,7 +28,7 @@ export const ExamHeader = memo(function ExamHeader({ paperName, paperDate, subje
         <Typography>{' ' + paperDate}</Typography>
         <Box sx={{ flex: 1 }} />
         <AccessAlarm fontSize="small" aria-hidden />
-        <Typography data-part="countdown">{' ' + (remainingSeconds === null ? '--:--' : formatHHMMSS(remainingSeconds))}</Typography>
+        <Typography data-part="countdown" role="timer" aria-live="off" aria-atomic="true" aria-label={TIMER_NAME}>{' ' + (remainingSeconds === null ? '--:--' : formatHHMMSS(remainingSeconds))}</Typography>
       </Box>
       <Typography>
         <b>Sub Name: </b>
@@ -42,23 +46,24 @@ export interface QuestionCardProps extends Omit<PrepAnswerProps, 'question'> {
 }
 
 export function QuestionCard({ question: q, questionIndex, onPrevious, onNext, ...answer }: QuestionCardProps): ReactNode {
+  const id = useId();
   return (
     <Card data-part="question" data-question-id={text(q['question_id'])} sx={{ m: 1, p: 1 }}>
       <Box sx={{ display: 'flex' }}>
-        <Typography sx={{ fontWeight: 700, whiteSpace: 'pre-wrap' }}>{`Q:${questionIndex + 1}) `}</Typography>
+        <Typography id={`${id}n`} sx={{ fontWeight: 700, whiteSpace: 'pre-wrap' }}>{`Q:${questionIndex + 1}) `}</Typography>
         <Typography sx={{ fontWeight: 700, whiteSpace: 'pre-wrap' }} data-part="question-type">
           {questionTypeLabel(q['question_type'])}
         </Typography>
         <Box sx={{ flex: 1 }} />
         <Typography>{'Marks: ' + text(q['ques_mark'])}</Typography>
       </Box>
-      <Typography sx={{ textAlign: 'left', whiteSpace: 'pre-wrap' }} data-part="question-text">
+      <Typography id={`${id}q`} sx={{ textAlign: 'left', whiteSpace: 'pre-wrap' }} data-part="question-text">
         {text(q['question'])}
       </Typography>
       <Box sx={{ textAlign: 'left' }}>
         <PrepQuestionImage src={q['question_img']} />
       </Box>
-      <PrepAnswer question={q} {...answer} />
+      <PrepAnswer question={q} labelledBy={`${id}n ${id}q`} {...answer} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
         <Button variant="contained" sx={{ background: BLUE }} onClick={onPrevious}>
           Previous
@@ -81,12 +86,29 @@ export interface EndPanelProps {
 }
 
 /** The end-of-paper panel; empty while the paper has not been gone through. */
-export function tellStudentAboutAttemptExam({ reachedEnd, questionCount, attemptedCount, primary, onGoBack, onSubmit }: EndPanelProps): ReactNode {
-  if (!reachedEnd) return <Box data-empty="" />;
+export function tellStudentAboutAttemptExam(props: EndPanelProps): ReactNode {
+  if (!props.reachedEnd) return <Box data-empty="" />;
+  return <EndPanel {...props} />;
+}
+
+/** Takes the focus when it appears: the question card with its "Next" has just gone. */
+function EndPanel({ questionCount, attemptedCount, primary, onGoBack, onSubmit }: EndPanelProps): ReactNode {
+  const id = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    panel.current?.focus();
+  }, []);
   return (
-    <Card data-part="end-panel" sx={{ m: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Typography>{'Total No.Of Questions: ' + questionCount}</Typography>
-      <Typography>{'No. of Attempt: ' + attemptedCount}</Typography>
+    <Card
+      ref={panel}
+      tabIndex={-1}
+      role="region"
+      aria-labelledby={`${id}t ${id}a`}
+      data-part="end-panel"
+      sx={{ m: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      <Typography id={`${id}t`}>{'Total No.Of Questions: ' + questionCount}</Typography>
+      <Typography id={`${id}a`}>{'No. of Attempt: ' + attemptedCount}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
         <Button variant="contained" sx={{ background: BLUE }} onClick={onGoBack}>
           Go Back
@@ -151,10 +173,16 @@ export function GridCard({ attempted, width, height, controller: c, onSelect }: 
   );
 }
 
+/** The grid button's name: what its colour shows, in words. */
+export function questionButtonName(index: number, attempted: boolean): string {
+  return `Question ${index + 1}, ${attempted ? 'answered' : 'not answered'}`;
+}
+
 /** One button of the attempt grid; drawn again only when its own question changes. */
 const GridButton = memo(function GridButton({ index, attempted, onSelect }: { index: number; attempted: boolean; onSelect(i: number): void }): ReactNode {
   return (
     <ButtonBase
+      aria-label={questionButtonName(index, attempted)}
       data-attempted={attempted ? 'yes' : 'no'}
       onClick={() => onSelect(index)}
       sx={{ background: attempted ? BLUE : UNATTEMPTED, color: '#fff', fontSize: 12, height: 28, borderRadius: 0.5 }}
@@ -163,3 +191,27 @@ const GridButton = memo(function GridButton({ index, attempted, onSelect }: { in
     </ButtonBase>
   );
 });
+
+/** What a polite live region says when another question is shown. */
+export function questionShownText(index: number, count: number): string {
+  return `Question ${index + 1} of ${count}`;
+}
+
+/**
+ * A polite live region, present from the start, that tells a move to another question; the
+ * first question and the end panel (which takes the focus) are not told.
+ */
+export function QuestionAnnouncer({ index, count, atEnd }: { index: number; count: number; atEnd: boolean }): ReactNode {
+  const shown = atEnd ? -1 : index;
+  const [last, setLast] = useState(shown);
+  const [said, setSaid] = useState('');
+  if (shown !== last) {
+    setLast(shown);
+    setSaid(shown < 0 ? '' : questionShownText(shown, count));
+  }
+  return (
+    <div role="status" aria-live="polite" data-part="question-announcer" style={SR_ONLY}>
+      {said}
+    </div>
+  );
+}
