@@ -4,7 +4,7 @@
 // the one scoring) is an `ExamSession`; this screen wires it to the phone and draws it.
 import VideocamOffOutlined from '@mui/icons-material/VideocamOffOutlined';
 import { Box, Typography } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { getCamera } from '../../platform/camera';
@@ -45,7 +45,6 @@ export const EXAM_NOT_AVAILABLE_TEXT = 'Exam Data Not Available';
 export const NO_CAMERA_TEXT = 'This exam needs the camera. Allow the camera, or use another phone.';
 // Read out, not shown.
 export const ANSWER_SAVED_TEXT = 'Answer saved';
-export const questionShownText = (n: number, total: number) => `Question ${n} of ${total}`;
 
 /** The session of one screen, wired to the phone, the backend and the navigator it was opened in. */
 function startSession(props: OnGoingExamProps, nav: Nav, photos: AnswerPhotos): ExamSession {
@@ -74,13 +73,6 @@ export function OnGoingExam(props: OnGoingExamProps): ReactNode {
   const [photos] = useState(() => new AnswerPhotos());
   const [session] = useState(() => startSession(props, nav, photos));
   const st = useSyncExternalStore(session.subscribe, session.getState);
-  // Moving to another question is read out.
-  const announcedIndex = useRef(st.questionIndex);
-  useEffect(() => {
-    if (announcedIndex.current === st.questionIndex) return;
-    announcedIndex.current = st.questionIndex;
-    announce(questionShownText(st.questionIndex + 1, st.questionList.length));
-  }, [st.questionIndex, st.questionList.length]);
   const primary = new ConstValue().primaryColor;
 
   useEffect(() => {

@@ -18,9 +18,11 @@ afterEach(() => document.querySelectorAll('[data-live]').forEach((r) => r.remove
 
 /** What the page's polite region has said, oldest first. */
 const said = () => [...document.querySelectorAll('[data-live="polite"] > div')].map((d) => d.textContent);
+/** What the exam's own region says of the question shown. */
+const told = () => document.querySelector('[data-part="question-announcer"]')?.textContent;
 
 describe('exam screen for assistive technology', () => {
-  it('says each new question and each chosen answer, and nothing at the start', async () => {
+  it('says each new question and each chosen answer once, and nothing at the start', async () => {
     await kit.client.setDoc(kit.client.doc('student_marks', GR), { gr_no: GR, result_data: [] });
     mountPage(
       <OnGoingExam
@@ -36,13 +38,15 @@ describe('exam screen for assistive technology', () => {
       />,
     );
     await screen.findByText('Question 11');
+    expect(told()).toBe('');
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     await screen.findByText('Question 12');
+    expect(told()).toBe('Question 2 of 3');
     fireEvent.click(screen.getByRole('checkbox', { name: 'C' }));
     fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
     await screen.findByText('Question 11');
-    // The same question again says nothing new.
-    fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
-    await waitFor(() => expect(said()).toEqual(['Question 2 of 3', ANSWER_SAVED_TEXT, 'Question 1 of 3']));
+    expect(told()).toBe('Question 1 of 3');
+    // The moves are told once, by the exam's own region; the chosen answer by the page's.
+    await waitFor(() => expect(said()).toEqual([ANSWER_SAVED_TEXT]));
   });
 });
