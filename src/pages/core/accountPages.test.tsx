@@ -271,7 +271,7 @@ describe('settings', () => {
     renderPage(<Setting student={student} />);
     await screen.findByText('Old phone');
     expect(document.querySelectorAll('[data-empty-row]')).toHaveLength(1);
-    fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Old phone' }));
     await waitFor(() => expect(screen.queryByText('Old phone')).toBeNull());
     expect(stored('fcm_id', 'S1001')?.fcm_data).toEqual(['junk', device()]);
   });

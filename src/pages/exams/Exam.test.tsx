@@ -188,7 +188,7 @@ describe('a result entry not yet acknowledged', () => {
     await q.restore([write]);
     await waitFor(() => expect(cards()).toEqual([['1', 'result', 'View ResultView Question Paper']]));
     expect(document.querySelector('[data-exam-id="1"] [data-part="marks"]')?.textContent).toBe('Marks: 1/ 1');
-    fireEvent.click(screen.getByRole('button', { name: 'View Result' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View Result/ }));
     await screen.findByText(NOT_SENT_TEXT);
     // The school takes it: stored, then acknowledged and gone from the outbox.
     await put('student_marks', GR, { gr_no: GR, result_data: [entry] });
@@ -226,7 +226,7 @@ describe('result list', () => {
   it.each(['javascript:alert(1)', 'ftp://school.example/r', ''])('a result address %j that is no web page shows the not-available text', async (url) => {
     await put('result', GR, { result_data: [{ exam_name: 'Term 1', webview_url: url }] });
     mountPage(<Result student={new StudentStr(GR, 0)} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'View' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'View Term 1' }));
     await screen.findByText(NO_RESULT_TEXT);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(document.querySelector('iframe')).toBeNull();
@@ -236,8 +236,8 @@ describe('result list', () => {
     await put('clg_result', GR, { result_data: [{ exam_name: 'Term 1', webview_url: 'http://school.example/r?1' }, { exam_name: '-', webview_url: 'http://school.example/r?2' }] });
     mountPage(<Result student={new StudentStr(GR, 1)} />);
     await screen.findByText('Term 1');
-    expect(screen.getAllByRole('button', { name: 'View' })).toHaveLength(2);
-    fireEvent.click(screen.getAllByRole('button', { name: 'View' })[1]);
+    expect(screen.getAllByRole('button', { name: /^View / })).toHaveLength(2);
+    fireEvent.click(screen.getAllByRole('button', { name: /^View / })[1]);
     const frame = (await screen.findByTitle('Result')) as HTMLIFrameElement;
     expect(frame.getAttribute('src')).toBe('http://school.example/r?2');
     const holder = document.querySelector('[data-part="result-frame"]') as HTMLElement;

@@ -292,6 +292,7 @@ function PublishedResult({ exam, entry, sending, grNum, student, mark }: Publish
     <Box data-part="action" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 1 }}>
       <Button
         variant="contained"
+        aria-label={`View Result ${text(exam['examname'])}`.trimEnd()}
         sx={filled(primary)}
         onClick={() =>
           void nav.open('ExamResult', { markText: mark, paperDate: text(exam['examdate']), paperName: text(exam['examname']), totalMarks: text(entry['totalAssignQuestionMark']), questionCount: String(ids.length), ...(sending ? { sending } : {}) })
@@ -299,7 +300,7 @@ function PublishedResult({ exam, entry, sending, grNum, student, mark }: Publish
       >
         View Result
       </Button>
-      <Button variant="contained" sx={filled(primary)} onClick={() => void nav.open('ViewQuestionPaper', { paperUrl: text(entry['url']) })}>
+      <Button variant="contained" aria-label={`View Question Paper ${text(exam['examname'])}`.trimEnd()} sx={filled(primary)} onClick={() => void nav.open('ViewQuestionPaper', { paperUrl: text(entry['url']) })}>
         View Question Paper
       </Button>
     </Box>
