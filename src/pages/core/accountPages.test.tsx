@@ -316,6 +316,24 @@ describe('stories', () => {
     await waitFor(() => expect(appNavigator().depth()).toBe(1), { timeout: STORY_MS + 1500 });
   }, 20000);
 
+  it('Escape leaves the stories once, like the system back', async () => {
+    put('story', 'a', { Image: 'null', Text: 'first' });
+    render(<NavigatorHost initial={<p>grid</p>} />);
+    await act(async () => {
+      void appNavigator().push(<p>tile page</p>);
+    });
+    await act(async () => {
+      void appNavigator().push(<Status />);
+    });
+    await screen.findByText('first');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(appNavigator().depth()).toBe(2));
+    // The page below has no Escape of its own: a second press leaves it in place.
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(appNavigator().depth()).toBe(2);
+    expect(screen.getByText('tile page')).toBeTruthy();
+  });
+
   it('shows the not-available view for an empty collection', async () => {
     renderPage(<Status />);
     await screen.findByText('Story Data Not Available');
