@@ -63,7 +63,7 @@ describe('exam list', () => {
     expect(marksLine('5')).toBe('Marks: -/ 10');
     expect(marksLine('1')).toBe('Marks: 10');
 
-    fireEvent.click(screen.getByRole('button', { name: 'Start Now' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Start Now/ }));
     const field = (await screen.findByLabelText('Enter Exam Password')) as HTMLInputElement;
     expect(field.type).toBe('password');
     expect(document.querySelector('[data-part="duration"]')?.textContent).toBe('30 Min');
@@ -76,7 +76,7 @@ describe('exam list', () => {
     // Closing the dialog keeps the typed text for the next one.
     fireEvent.keyDown(field, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByLabelText('Enter Exam Password')).toBeNull());
-    fireEvent.click(screen.getByRole('button', { name: 'Start Now' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Start Now/ }));
     const again = (await screen.findByLabelText('Enter Exam Password')) as HTMLInputElement;
     expect(again.value).toBe('PW');
     fireEvent.change(again, { target: { value: 'pw' } });
@@ -181,7 +181,7 @@ describe('a result entry not yet acknowledged', () => {
     await waitFor(() => expect(q.delivered.get(`student_marks/${GR}`)).toBeGreaterThan(0));
     await act(async () => undefined);
     expect(q.opened.get(`assign_question/${GR}-1`)).toBeUndefined();
-    expect(screen.queryByRole('button', { name: 'Start Now' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Start Now/ })).toBeNull();
 
     let acknowledge!: () => void;
     const write = queuedWrite(new Promise<void>((r) => (acknowledge = r)));

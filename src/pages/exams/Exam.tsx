@@ -242,6 +242,7 @@ function ResultOrExam({ exam, entry, sending, grNum, student, passwordController
       <Box data-part="action" sx={centred}>
         <Button
           variant="contained"
+          aria-label={`Start Now ${text(exam['examname'])}`.trimEnd()}
           sx={filled(primary)}
           onClick={() =>
             void nav.push(<StartDialog exam={exam} examId={examId} grNum={grNum} student={student} passwordController={passwordController} />, { overlay: true })
