@@ -205,20 +205,20 @@ describe('notice board', () => {
     await waitFor(async () => (await cards(page).count()) === 3);
     const first = cards(page).nth(0);
     const second = cards(page).nth(1);
-    await first.getByRole('button', { name: 'Download' }).click();
+    await first.getByRole('button', { name: 'Download slow-plan.pdf', exact: true }).click();
     const ring = first.getByRole('progressbar', { name: 'Download progress' });
     await expect.poll(() => ring.textContent()).toMatch(/^\d+%$/);
     expect(await ring.textContent()).not.toBe('100%');
     await waitFor(() => held.length === 1);
     release();
-    await first.getByRole('button', { name: 'Open', exact: true }).waitFor();
-    await second.getByRole('button', { name: 'Open', exact: true }).waitFor();
+    await first.getByRole('button', { name: 'Open slow-plan.pdf', exact: true }).waitFor();
+    await second.getByRole('button', { name: 'Open slow-plan.pdf', exact: true }).waitFor();
     expect(fileLog.filter((n) => n === 'slow-plan.pdf')).toHaveLength(1);
 
     const third = cards(page).nth(2);
-    await third.getByRole('button', { name: 'Download' }).click();
+    await third.getByRole('button', { name: 'Download missing.pdf', exact: true }).click();
     await waitFor(() => fileLog.includes('missing.pdf'));
-    await third.getByRole('button', { name: 'Download' }).waitFor();
+    await third.getByRole('button', { name: 'Download missing.pdf', exact: true }).waitFor();
     const stored = await page.evaluate(async () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
       const names: string[] = [];
@@ -228,7 +228,7 @@ describe('notice board', () => {
     expect(stored).toEqual(['slow-plan.pdf']);
 
     // Opening the downloaded PDF shows it inside the app.
-    await first.getByRole('button', { name: 'Open', exact: true }).click();
+    await first.getByRole('button', { name: 'Open slow-plan.pdf', exact: true }).click();
     await page.getByRole('heading', { name: 'PDF' }).waitFor();
     await page.getByTestId('pdf-page-indicator').waitFor();
   });

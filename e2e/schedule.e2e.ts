@@ -40,8 +40,8 @@ describe('schedule and records pages', () => {
 
     await openTile(page, 'Time Table/ Portion', 'TIME TABLE / PORTION');
     const plan = card(page, 'Time Table 8-A');
-    await plan.getByRole('button', { name: 'Download' }).click();
-    await plan.getByRole('button', { name: 'Open' }).waitFor();
+    await plan.getByRole('button', { name: 'Download timetable-8A.png', exact: true }).click();
+    await plan.getByRole('button', { name: 'Open timetable-8A.png', exact: true }).waitFor();
     expect(await card(page, 'Term 1 Portion').getByText('not this').count()).toBe(1);
     await back(page);
 

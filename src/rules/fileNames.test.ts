@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstPdfName, namesOf } from './fileNames';
+import { downloadLabel, firstPdfName, namesOf } from './fileNames';
 
 describe('file name lists', () => {
   it('cuts a list into its names, empty parts left out', () => {
@@ -14,5 +14,16 @@ describe('file name lists', () => {
     ['', undefined],
   ])('the PDF icon of %j opens %j', (list, name) => {
     expect(firstPdfName(list)).toBe(name);
+  });
+});
+
+describe('download button name', () => {
+  it.each([
+    ['', 'Download'],
+    ['T1/worksheet.pdf', 'Download worksheet.pdf'],
+    ['a.jpg,', 'Download a.jpg'],
+    ['a.jpg,b.pdf,', 'Download 2 files'],
+  ])('%j is %j', (list, name) => {
+    expect(downloadLabel(list)).toBe(name);
   });
 });

@@ -10,3 +10,11 @@ export function firstPdfName(list: string): string | undefined {
   const names = namesOf(list);
   return names.find((n) => n.includes('.pdf')) ?? names[0];
 }
+
+/** "Download" with what a bubble's button fetches: the one file's name, or how many files. */
+export function downloadLabel(list: string): string {
+  const names = namesOf(list);
+  if (names.length === 0) return 'Download';
+  if (names.length === 1) return `Download ${names[0].slice(names[0].lastIndexOf('/') + 1)}`;
+  return `Download ${names.length} files`;
+}

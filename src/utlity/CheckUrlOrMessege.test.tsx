@@ -58,7 +58,7 @@ describe('message renderer', () => {
     const m = screen.getByTestId('m');
     expect(m.querySelector('img[alt="Video"]')?.getAttribute('src')).toBe('https://img.youtube.com/vi/dQw4w9WgXcQ/0.jpg');
     expect(m.textContent).toBe('Lesson ');
-    fireEvent.click(screen.getByRole('button', { name: 'Play video' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Play video Lesson' }));
     // The player page of that video is pushed over the page.
     expect(played).toEqual(['dQw4w9WgXcQ']);
     expect(document.querySelectorAll('[data-route]')).toHaveLength(2);

@@ -6,7 +6,7 @@ import { urlLauncher } from '../platform/urlLauncher';
 import { useNavigator } from '../views/navigator';
 import { openVideo } from '../views/openers';
 import { NetworkImage } from './attachment';
-import { isOpenable, parseMessage, thumbnailUrl, type Segment } from './linkText';
+import { isOpenable, parseMessage, playVideoLabel, thumbnailUrl, type Segment } from './linkText';
 import { palette } from '../views/palette';
 
 /** Opens an outside address in the browser; anything but http, https and mailto is refused. */
@@ -57,7 +57,7 @@ function VideoMessage({ videoId, caption, width, height }: { videoId: string; ca
           <img src={`${import.meta.env.BASE_URL}assets/image/playButton.png`} alt="" width={75} height={75} />
         </Box>
         <ButtonBase
-          aria-label="Play video"
+          aria-label={playVideoLabel(caption)}
           onClick={() => void openVideo(nav, videoId)}
           sx={{ position: 'absolute', top: 0, left: 0, width: 400, maxWidth: '100%', height: 200 }}
         />

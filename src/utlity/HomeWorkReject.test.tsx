@@ -65,7 +65,7 @@ describe('rejected homework view', () => {
     expect(img('b.pdf')?.getAttribute('alt')).toBe('PDF');
     expect(img('')).toBeNull();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Download 2 files' }));
     await waitFor(async () => expect(await dir.list()).toEqual(['a.jpg', 'b.pdf']));
     expect(await text('a.jpg')).toBe('picture');
     expect(await text('b.pdf')).toBe('%PDF');
@@ -84,17 +84,17 @@ describe('rejected homework view', () => {
   it('a PDF not on the phone is downloaded without opening; the next tap opens it', async () => {
     store('b.pdf', '%PDF');
     show('b.pdf,');
-    fireEvent.click(screen.getByRole('button', { name: 'Open PDF' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open PDF b.pdf' }));
     await waitFor(async () => expect(await text('b.pdf')).toBe('%PDF'));
     expect(opened).toEqual([]);
-    fireEvent.click(screen.getByRole('button', { name: 'Open PDF' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open PDF b.pdf' }));
     await waitFor(() => expect(opened).toEqual(['b.pdf']));
   });
 
   it('a PDF saved earlier under the same name opens at the first tap', async () => {
     await dir.write('b.pdf', new TextEncoder().encode('saved by another screen'));
     show('b.pdf,');
-    fireEvent.click(screen.getByRole('button', { name: 'Open PDF' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open PDF b.pdf' }));
     await waitFor(() => expect(opened).toEqual(['b.pdf']));
     expect(await text('b.pdf')).toBe('saved by another screen');
   });
@@ -104,8 +104,8 @@ describe('rejected homework view', () => {
     store('b.pdf', '%PDF');
     setStoragePermissionForTest(false);
     show('a.jpg,b.pdf,');
-    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Open PDF' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Download 2 files' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open PDF b.pdf' }));
     await tapWorkDone();
     expect(fetched).toEqual([]);
     expect(await dir.list()).toEqual([]);
@@ -115,7 +115,7 @@ describe('rejected homework view', () => {
   it('a file the storage does not have leaves no file', async () => {
     const failed = vi.spyOn(console, 'log').mockImplementation(() => {});
     show('gone.pdf,');
-    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Download gone.pdf' }));
     // The download has ended (a write of its answer would have come before this line).
     await waitFor(() => expect(failed).toHaveBeenCalledWith('download failed', prefix() + 'gone.pdf?alt=media', expect.anything()));
     expect(fetched).toEqual([prefix() + 'gone.pdf?alt=media']);

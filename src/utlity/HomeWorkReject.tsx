@@ -4,7 +4,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import DownloadSharp from '@mui/icons-material/DownloadSharp';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { namesOf } from '../rules/fileNames';
+import { downloadLabel, namesOf } from '../rules/fileNames';
 import { getDocuments, localFileName, requestStoragePermission } from '../platform/documents';
 import { getFileOpener } from '../platform/openFile';
 import { showImageZoom } from '../views/ImageZoomDialog';
@@ -98,14 +98,14 @@ export function HomeWorkReject({ msg, file, date, urlPrefix }: HomeWorkRejectPro
     if (piece === '') return <Box />;
     if (piece.includes('.pdf')) {
       return (
-        <ButtonBase aria-label="Open PDF" onClick={() => void pdfTap(piece)}>
+        <ButtonBase aria-label={`Open PDF ${piece}`} onClick={() => void pdfTap(piece)}>
           <img src={PDF_ICON} alt="PDF" width={130} height={130} style={{ width: 130, height: 130 }} />
         </ButtonBase>
       );
     }
     const url = storageUrl(urlPrefix, piece);
     return (
-      <ButtonBase aria-label="Open picture" onClick={() => void showImageZoom(url)}>
+      <ButtonBase aria-label={`Open picture ${piece}`} onClick={() => void showImageZoom(url)}>
         <BubbleImage src={url} width={0.89 * width} height={0.3 * height} loading="bar" />
       </ButtonBase>
     );
@@ -132,7 +132,7 @@ export function HomeWorkReject({ msg, file, date, urlPrefix }: HomeWorkRejectPro
         <Box sx={{ height: 5 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <DateText date={date} />
-          <ButtonBase aria-label="Download" onClick={() => void downloadAll()} sx={{ borderRadius: '50%', p: '4px' }}>
+          <ButtonBase aria-label={downloadLabel(file)} onClick={() => void downloadAll()} sx={{ borderRadius: '50%', p: '4px' }}>
             <DownloadSharp />
           </ButtonBase>
         </Box>

@@ -40,7 +40,7 @@ describe('sent bubbles', () => {
     show(<SendedMessageWidget msg="see www.example.org. and https://youtu.be/dQw4w9WgXcQ" date="5:3:2023: 9: 7" hasFile={false} />);
     expect(screen.getByText('Message has been sent')).toBeTruthy();
     expect(screen.getByText('5:3:2023: 9: 7')).toBeTruthy();
-    expect(screen.queryByLabelText('Download')).toBeNull();
+    expect(screen.queryByLabelText(/^Download/)).toBeNull();
     expect(document.querySelector('[data-video-id="dQw4w9WgXcQ"]')).toBeTruthy();
     cleanup();
     show(<SendedMessageWidget msg="see www.example.org." date="d" hasFile={false} />);
@@ -57,7 +57,7 @@ describe('sent bubbles', () => {
       `${prefix}S10.jpg?alt=media`,
       `${prefix}S11.jpg?alt=media`,
     ]);
-    fireEvent.click(screen.getByLabelText('Download'));
+    fireEvent.click(screen.getByLabelText('Download 2 files'));
     await waitFor(async () => expect(await docs.list()).toEqual(['S10.jpg', 'S11.jpg']));
     expect((await docs.read('S11.jpg'))!.size).toBe(2);
   });
@@ -67,10 +67,10 @@ describe('sent bubbles', () => {
     put('S11.pdf', [0x25, 0x50]);
     show(<SendedMessagePdfWidget msg="-" date="d" hasFile={true} file="S10.jpg,S11.pdf," urlPrefix={prefix} />);
     expect(screen.getByText('-')).toBeTruthy();
-    fireEvent.click(screen.getByLabelText('Open PDF'));
+    fireEvent.click(screen.getByLabelText('Open PDF S11.pdf'));
     await waitFor(async () => expect(await docs.list()).toEqual(['S10.jpg', 'S11.pdf']));
     expect(opened).toEqual([]);
-    fireEvent.click(screen.getByLabelText('Open PDF'));
+    fireEvent.click(screen.getByLabelText('Open PDF S11.pdf'));
     await waitFor(() => expect(opened).toEqual(['S11.pdf']));
   });
 });
@@ -81,10 +81,10 @@ describe('received bubble', () => {
     const fileUrl = `${prefix}${encodeURIComponent('T1/n.pdf')}?alt=media`;
     show(<ReceivedMessageWidget msg="www.example.org" fileUrl={fileUrl} date="d" hasFile={true} file="n.pdf" />);
     expect(screen.queryByRole('link')).toBeNull();
-    expect(screen.getByLabelText('Open PDF')).toBeTruthy();
-    fireEvent.click(await screen.findByLabelText('Download'));
+    expect(screen.getByLabelText('Open PDF n.pdf')).toBeTruthy();
+    fireEvent.click(await screen.findByLabelText('Download n.pdf'));
     await waitFor(async () => expect(await docs.list()).toEqual(['n.pdf']));
-    await screen.findByLabelText('Open');
+    await screen.findByLabelText('Open n.pdf');
   });
 
   it('a file already on the phone shows the bare open icon; one this bubble downloaded, the blue open button', async () => {
@@ -92,7 +92,7 @@ describe('received bubble', () => {
     const fileUrl = `${prefix}${encodeURIComponent('T1/n.jpg')}?alt=media`;
     await docs.write('old.jpg', new Uint8Array([9]), 'image/jpeg');
     show(<ReceivedMessageWidget msg="-" fileUrl={fileUrl} date="d" hasFile={true} file="old.jpg" />);
-    const plain = await screen.findByLabelText('Open');
+    const plain = await screen.findByLabelText('Open old.jpg');
     expect(plain.classList.contains('MuiIconButton-root')).toBe(false);
     expect(plain.querySelector('svg')!.getAttribute('style') ?? '').not.toMatch(/color/);
     fireEvent.click(plain);
@@ -100,9 +100,9 @@ describe('received bubble', () => {
     cleanup();
 
     show(<ReceivedMessageWidget msg="-" fileUrl={fileUrl} date="d" hasFile={true} file="n.jpg" />);
-    fireEvent.click(await screen.findByLabelText('Download'));
+    fireEvent.click(await screen.findByLabelText('Download n.jpg'));
     await waitFor(async () => expect(await docs.list()).toContain('n.jpg'));
-    const framed = await screen.findByLabelText('Open');
+    const framed = await screen.findByLabelText('Open n.jpg');
     expect(framed.classList.contains('MuiIconButton-root')).toBe(true);
   });
 
@@ -115,6 +115,6 @@ describe('received bubble', () => {
   it('a message without a file goes through the renderer', () => {
     show(<ReceivedMessageWidget msg="read www.example.org" date="d" hasFile={false} />);
     expect(screen.getByRole('link', { name: 'www.example.org' })).toBeTruthy();
-    expect(screen.queryByLabelText('Download')).toBeNull();
+    expect(screen.queryByLabelText(/^Download/)).toBeNull();
   });
 });

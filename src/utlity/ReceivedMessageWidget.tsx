@@ -7,9 +7,9 @@ import { PlayerView, videoController } from '../views/PlayerView';
 import { showImageZoom } from '../views/ImageZoomDialog';
 import { useNavigator } from '../views/navigator';
 import { openPdf, openVideo } from '../views/openers';
-import { DownloadControl, DownloadShow, httpUrl } from './attachment';
+import { DownloadControl, DownloadShow, httpUrl, shownFileName } from './attachment';
 import { LinkifiedText } from './CheckUrlOrMessege';
-import { parseMessage } from './linkText';
+import { parseMessage, playVideoLabel } from './linkText';
 import { useScreenSize } from './screen';
 
 export const PDF_ICON = `${import.meta.env.BASE_URL}assets/image/pdf.png`;
@@ -19,7 +19,7 @@ export function DateText({ date }: { date: string }): ReactNode {
   return <Typography sx={{ fontSize: 10, color: 'rgba(0,0,0,0.6)' }}>{date}</Typography>;
 }
 
-function EmbeddedVideo({ videoId }: { videoId: string }): ReactNode {
+function EmbeddedVideo({ videoId, caption }: { videoId: string; caption: string }): ReactNode {
   const nav = useNavigator();
   // One controller per id, so progress redraws never reload the player.
   const controller = useMemo(() => videoController(videoId), [videoId]);
@@ -27,7 +27,7 @@ function EmbeddedVideo({ videoId }: { videoId: string }): ReactNode {
     <Box sx={{ position: 'relative', width: '100%' }}>
       <PlayerView controller={controller} />
       <ButtonBase
-        aria-label="Play video"
+        aria-label={playVideoLabel(caption)}
         onClick={() => void openVideo(nav, videoId)}
         sx={{ position: 'absolute', top: 0, left: 0, width: 400, maxWidth: '100%', height: 200, maxHeight: '100%' }}
       />
@@ -41,7 +41,7 @@ export function BubbleMessage({ msg }: { msg: string }): ReactNode {
   if (parsed.kind === 'video') {
     return (
       <Box>
-        <EmbeddedVideo videoId={parsed.videoId} />
+        <EmbeddedVideo videoId={parsed.videoId} caption={parsed.caption} />
         <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
           {parsed.caption}
         </Typography>
@@ -98,13 +98,13 @@ export function ReceivedMessageWidget(props: ReceivedMessageWidgetProps): ReactN
     const safe = httpUrl(fileUrl);
     if (file.includes('.pdf')) {
       return (
-        <ButtonBase aria-label="Open PDF" onClick={() => safe && void openPdf(nav, safe)}>
+        <ButtonBase aria-label={`Open PDF ${shownFileName(file)}`.trimEnd()} onClick={() => safe && void openPdf(nav, safe)}>
           <img src={PDF_ICON} alt="PDF" width={130} height={130} style={{ objectFit: 'contain' }} />
         </ButtonBase>
       );
     }
     return (
-      <ButtonBase aria-label="Open picture" onClick={() => safe && void showImageZoom(safe)}>
+      <ButtonBase aria-label={`Open picture ${shownFileName(file)}`.trimEnd()} onClick={() => safe && void showImageZoom(safe)}>
         <BubbleImage src={safe} width={130} height={130} loading="ring" />
       </ButtonBase>
     );

@@ -4,7 +4,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import DownloadSharp from '@mui/icons-material/DownloadSharp';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { firstPdfName, namesOf } from '../rules/fileNames';
+import { downloadLabel, firstPdfName, namesOf } from '../rules/fileNames';
 import { getDocuments, localFileName, requestStoragePermission } from '../platform/documents';
 import { getFileOpener } from '../platform/openFile';
 import { showImageZoom } from '../views/ImageZoomDialog';
@@ -46,9 +46,9 @@ function Frame({ kind, children }: { kind: string; children: ReactNode }): React
   );
 }
 
-function DownloadIcon({ onTap }: { onTap: () => void }): ReactNode {
+function DownloadIcon({ onTap, label }: { onTap: () => void; label: string }): ReactNode {
   return (
-    <ButtonBase aria-label="Download" onClick={onTap} sx={{ borderRadius: '50%', p: '4px' }}>
+    <ButtonBase aria-label={label} onClick={onTap} sx={{ borderRadius: '50%', p: '4px' }}>
       <DownloadSharp />
     </ButtonBase>
   );
@@ -69,7 +69,7 @@ export function SendedMessageWidget(props: SendedMessageWidgetProps): ReactNode 
         {namesOf(list).map((name, i) => {
           const url = storageUrl(urlPrefix, name);
           return (
-            <ButtonBase key={i} aria-label="Open picture" onClick={() => void showImageZoom(url, { cached: false })} sx={{ flex: '0 0 auto' }}>
+            <ButtonBase key={i} aria-label={`Open picture ${name}`} onClick={() => void showImageZoom(url, { cached: false })} sx={{ flex: '0 0 auto' }}>
               <BubbleImage src={url} width={0.89 * width} height={0.3 * height} loading="bar" />
             </ButtonBase>
           );
@@ -95,7 +95,7 @@ export function SendedMessageWidget(props: SendedMessageWidgetProps): ReactNode 
       <Box sx={{ height: 5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <DateText date={props.date} />
-        <DownloadIcon onTap={() => void downloadAll(control, urlPrefix, file)} />
+        <DownloadIcon label={downloadLabel(file)} onTap={() => void downloadAll(control, urlPrefix, file)} />
       </Box>
       <SentRow />
     </Frame>
@@ -128,14 +128,14 @@ export function SendedMessagePdfWidget({ msg, date, file, urlPrefix }: SendedMes
     <Frame kind="sentPdf">
       <PlainMessage msg={msg} />
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: '18px' }}>
-        <ButtonBase aria-label="Open PDF" onClick={() => void openOrDownload()} sx={{ borderRadius: '5px', overflow: 'hidden' }}>
+        <ButtonBase aria-label={`Open PDF ${firstPdfName(file) ?? ''}`.trimEnd()} onClick={() => void openOrDownload()} sx={{ borderRadius: '5px', overflow: 'hidden' }}>
           <img src={PDF_ICON} alt="PDF" />
         </ButtonBase>
       </Box>
       <Box sx={{ height: 5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <DateText date={date} />
-        <DownloadIcon onTap={() => void downloadAll(control, urlPrefix, file)} />
+        <DownloadIcon label={downloadLabel(file)} onTap={() => void downloadAll(control, urlPrefix, file)} />
       </Box>
       <SentRow />
     </Frame>

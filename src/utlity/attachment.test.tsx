@@ -88,19 +88,19 @@ describe('download control', () => {
       ['notes.pdf', `${base}/slow/b`],
       ['other.pdf', `${base}/ok/c`],
     ]);
-    await waitFor(() => expect(within(0).querySelector('[aria-label="Download"]')).not.toBeNull());
-    fireEvent.click(within(0).querySelector('[aria-label="Download"]')!);
+    await waitFor(() => expect(within(0).querySelector('[aria-label="Download notes.pdf"]')).not.toBeNull());
+    fireEvent.click(within(0).querySelector('[aria-label="Download notes.pdf"]')!);
     // The other card of the same local name follows the same download.
     await waitFor(() => expect(within(1).querySelector('[role="progressbar"]')?.textContent).toBe('29%'));
     expect(within(0).querySelector('[role="progressbar"]')?.textContent).toBe('29%');
-    expect(within(2).querySelector('[aria-label="Download"]')).not.toBeNull();
+    expect(within(2).querySelector('[aria-label="Download other.pdf"]')).not.toBeNull();
     expect(await dir.exists('notes.pdf')).toBe(false);
     await act(async () => releases.shift()!());
-    await waitFor(() => expect(within(0).querySelector('[aria-label="Open"]')).not.toBeNull());
-    expect(within(1).querySelector('[aria-label="Open"]')).not.toBeNull();
+    await waitFor(() => expect(within(0).querySelector('[aria-label="Open notes.pdf"]')).not.toBeNull());
+    expect(within(1).querySelector('[aria-label="Open notes.pdf"]')).not.toBeNull();
     expect(new TextDecoder().decode(new Uint8Array(await dir.files.get('notes.pdf')!.arrayBuffer()))).toBe('%PDF-1.4 hello');
     await waitFor(() => expect(said()).toEqual(['Downloaded notes.pdf']));
-    fireEvent.click(within(1).querySelector('[aria-label="Open"]')!);
+    fireEvent.click(within(1).querySelector('[aria-label="Open notes.pdf"]')!);
     expect(opened).toEqual(['notes.pdf']);
   });
 
@@ -111,10 +111,10 @@ describe('download control', () => {
   ])('after %s stores nothing and brings the download button back', async (_, address) => {
     const control = new DownloadControl(new FetchDownloadClient());
     board(control, [['x.pdf', address()]]);
-    await waitFor(() => expect(within(0).querySelector('[aria-label="Download"]')).not.toBeNull());
-    fireEvent.click(within(0).querySelector('[aria-label="Download"]')!);
+    await waitFor(() => expect(within(0).querySelector('[aria-label^="Download "]')).not.toBeNull());
+    fireEvent.click(within(0).querySelector('[aria-label^="Download "]')!);
     await waitFor(() => expect(control.downloading.size).toBe(0));
-    await waitFor(() => expect(within(0).querySelector('[aria-label="Download"]')).not.toBeNull());
+    await waitFor(() => expect(within(0).querySelector('[aria-label^="Download "]')).not.toBeNull());
     expect(dir.files.size).toBe(0);
     await waitFor(() => expect(said()).toEqual(['Could not download x.pdf']));
   });
@@ -122,9 +122,9 @@ describe('download control', () => {
   it('stores an answer without a length too', async () => {
     const control = new DownloadControl(new FetchDownloadClient());
     board(control, [['n.pdf', `${base}/nolength/n`]]);
-    await waitFor(() => expect(within(0).querySelector('[aria-label="Download"]')).not.toBeNull());
-    fireEvent.click(within(0).querySelector('[aria-label="Download"]')!);
-    await waitFor(() => expect(within(0).querySelector('[aria-label="Open"]')).not.toBeNull());
+    await waitFor(() => expect(within(0).querySelector('[aria-label^="Download "]')).not.toBeNull());
+    fireEvent.click(within(0).querySelector('[aria-label^="Download "]')!);
+    await waitFor(() => expect(within(0).querySelector('[aria-label^="Open "]')).not.toBeNull());
     expect(dir.files.get('n.pdf')?.size).toBe(14);
   });
 
@@ -132,7 +132,7 @@ describe('download control', () => {
     await dir.write('ready.jpg', new Uint8Array([1]));
     const control = new DownloadControl(new FetchDownloadClient());
     board(control, [['T9/ready.jpg', 'x'], ['', 'x'], ['..', 'x'], ['dir/', 'x']]);
-    await waitFor(() => expect(within(0).querySelector('[aria-label="Open"]')).not.toBeNull());
+    await waitFor(() => expect(within(0).querySelector('[aria-label^="Open "]')).not.toBeNull());
     for (const i of [1, 2, 3]) expect(within(i).innerHTML).toBe('');
   });
 
@@ -140,12 +140,12 @@ describe('download control', () => {
     setStoragePermissionForTest(false);
     const control = new DownloadControl(new FetchDownloadClient());
     board(control, [['p.pdf', `${base}/ok/p`]]);
-    await waitFor(() => expect(within(0).querySelector('[aria-label="Download"]')).not.toBeNull());
+    await waitFor(() => expect(within(0).querySelector('[aria-label^="Download "]')).not.toBeNull());
     served.length = 0;
     await act(async () => {
-      fireEvent.click(within(0).querySelector('[aria-label="Download"]')!);
+      fireEvent.click(within(0).querySelector('[aria-label^="Download "]')!);
     });
-    expect([served.length, control.downloading.size, !!within(0).querySelector('[aria-label="Download"]')]).toEqual([0, 0, true]);
+    expect([served.length, control.downloading.size, !!within(0).querySelector('[aria-label^="Download "]')]).toEqual([0, 0, true]);
   });
 });
 
@@ -155,10 +155,10 @@ describe('attachment preview', () => {
 
   it.each([
     ['', null],
-    ['notes.pdf', 'Open PDF'],
-    ['scan.pdf.jpg', 'Open PDF'],
-    ['notes.PDF', 'Open picture'],
-    ['a.jpg', 'Open picture'],
+    ['notes.pdf', 'Open PDF notes.pdf'],
+    ['scan.pdf.jpg', 'Open PDF scan.pdf.jpg'],
+    ['notes.PDF', 'Open picture notes.PDF'],
+    ['a.jpg', 'Open picture a.jpg'],
   ])('%j shows %s', (file, label) => {
     show(file);
     const buttons = screen.getByTestId('p').querySelectorAll('button');

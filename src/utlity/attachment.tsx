@@ -52,12 +52,12 @@ export function NetworkImage({ src, height, width, alt }: { src: string | null; 
   );
 }
 
-function PdfPreview({ height, width, address }: { height: number; width: number; address: string }): ReactNode {
+function PdfPreview({ height, width, address, label }: { height: number; width: number; address: string; label: string }): ReactNode {
   const nav = useNavigator();
   const safe = httpUrl(address);
   return (
     <ButtonBase
-      aria-label="Open PDF"
+      aria-label={`Open PDF ${label}`.trimEnd()}
       onClick={() => {
         if (safe) void openPdf(nav, safe);
       }}
@@ -68,10 +68,10 @@ function PdfPreview({ height, width, address }: { height: number; width: number;
   );
 }
 
-function ImagePreview({ height, width, address }: { height: number; width: number; address: string }): ReactNode {
+function ImagePreview({ height, width, address, label }: { height: number; width: number; address: string; label: string }): ReactNode {
   const safe = httpUrl(address);
   return (
-    <ButtonBase aria-label="Open picture" onClick={() => safe && showImageZoom(safe)} sx={{ display: 'block', width: '100%' }}>
+    <ButtonBase aria-label={`Open picture ${label}`.trimEnd()} onClick={() => safe && showImageZoom(safe)} sx={{ display: 'block', width: '100%' }}>
       <NetworkImage src={safe} height={height} width={width} alt="Attachment" />
     </ButtonBase>
   );
@@ -85,8 +85,15 @@ export function _showImageIfExist(screenHeight: number, screenWidth: number, fil
   if (file === '') return <></>;
   const address = teacherFileUrl(url, teacherId, file);
   const height = 0.3 * screenHeight;
-  if (String(file).includes('.pdf')) return <PdfPreview height={height} width={screenWidth} address={address} />;
-  return <ImagePreview height={height} width={screenWidth} address={address} />;
+  const label = shownFileName(file);
+  if (String(file).includes('.pdf')) return <PdfPreview height={height} width={screenWidth} address={address} label={label} />;
+  return <ImagePreview height={height} width={screenWidth} address={address} label={label} />;
+}
+
+/** A file's name for a control's accessible name: its last path part. */
+export function shownFileName(file: unknown): string {
+  const parts = String(file ?? '').split('/');
+  return parts[parts.length - 1].trim();
 }
 
 /** The download progress ring: 40 x 40, line 5, green arc clockwise from the top, centre text. */
@@ -230,19 +237,19 @@ export function DownloadShow({ file, address, control, found = 'button' }: { fil
   if (exists) {
     if (found === 'plain' && !control.stored.has(name)) {
       return (
-        <ButtonBase aria-label="Open" data-face="plain" disableRipple onClick={() => void getFileOpener().open(name)} sx={{ p: '8px', borderRadius: '50%' }}>
+        <ButtonBase aria-label={`Open ${name}`} data-face="plain" disableRipple onClick={() => void getFileOpener().open(name)} sx={{ p: '8px', borderRadius: '50%' }}>
           <ViewInAr />
         </ButtonBase>
       );
     }
     return (
-      <IconButton aria-label="Open" onClick={() => void getFileOpener().open(name)}>
+      <IconButton aria-label={`Open ${name}`} onClick={() => void getFileOpener().open(name)}>
         <ViewInAr sx={{ color: BLUE }} />
       </IconButton>
     );
   }
   return (
-    <IconButton aria-label="Download" onClick={() => void control.start(file as string, address)}>
+    <IconButton aria-label={`Download ${name}`} onClick={() => void control.start(file as string, address)}>
       <DownloadSharp sx={{ color: BLUE }} />
     </IconButton>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkify, parseMessage, videoIdOf, type Segment } from './linkText';
+import { linkify, parseMessage, playVideoLabel, videoIdOf, type Segment } from './linkText';
 
 const links = (text: string) => linkify(text).filter((s): s is Extract<Segment, { kind: 'link' }> => s.kind === 'link').map((s) => [s.text, s.href]);
 
@@ -58,5 +58,17 @@ describe('videos', () => {
     'https://www.youtube.com/channel/UCabc',
   ])('%j stays text', (msg) => {
     expect(parseMessage(msg).kind).toBe('text');
+  });
+});
+
+describe('play button name', () => {
+  it.each([
+    ['Fractions made easy', 'Play video Fractions made easy'],
+    ['  ', 'Play video'],
+    [undefined, 'Play video'],
+    ['Lesson one\nsecond line', 'Play video Lesson one'],
+    ['x'.repeat(100), `Play video ${'x'.repeat(79)}…`],
+  ])('%j is %j', (title, name) => {
+    expect(playVideoLabel(title)).toBe(name);
   });
 });

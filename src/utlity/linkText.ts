@@ -119,3 +119,10 @@ export function parseMessage(msg: string): ParsedMessage {
   }
   return { kind: 'text', segments: linkify(msg) };
 }
+
+/** "Play video" with the video's title or caption (its first line, clipped), so each card's button is told apart. */
+export function playVideoLabel(title: unknown): string {
+  const line = String(title ?? '').split('\n')[0].trim();
+  const clipped = line.length > 80 ? `${line.slice(0, 79)}…` : line;
+  return clipped === '' ? 'Play video' : `Play video ${clipped}`;
+}

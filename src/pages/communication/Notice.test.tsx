@@ -57,6 +57,16 @@ describe('notice board', () => {
     await screen.findByText('Data Not Found');
     expect(screen.getByRole('button', { name: 'Filter' })).toBeTruthy();
     expect(cardTexts()).toEqual([]);
+    expect(screen.getByText('Data Not Found').closest('[aria-hidden]')).toBeNull();
+  });
+
+  it('hides "Data Not Found" from assistive technology while notices are listed over it, and shows it again when they go', async () => {
+    await put('noticeboard', 'a', notice({ msg: 'only' }));
+    board();
+    await waitFor(() => expect(cardTexts()).toEqual(['01-05-2023only-Ana']));
+    expect(screen.getByText('Data Not Found').closest('[aria-hidden="true"]')).not.toBeNull();
+    await kit.client.deleteDoc(kit.client.doc('noticeboard', 'a'));
+    await waitFor(() => expect(screen.getByText('Data Not Found').closest('[aria-hidden]')).toBeNull());
   });
 
   it('answers a notice lacking a listed field with the fixed text until it is mended', async () => {

@@ -72,7 +72,7 @@ function NoticeBoard({ items, filterStore, downloads }: { items: ItemMap[]; filt
 
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 0, flex: 1, display: 'flex', flexDirection: 'column' }} data-page="Notice">
-      <DataNotFoundBackdrop />
+      <DataNotFoundBackdrop covered={shown.length > 0} />
       <WindowedList aria-label="Notices" {...list} renderRow={renderRow} />
       <Box sx={{ position: 'absolute', right: 0, bottom: 0 }}>
         <FilterOrCancelFilter store={filterStore} />

@@ -183,7 +183,7 @@ interface BoardProps {
 }
 
 function HomeworkBoard({ title, items, totals, filterStore, downloads, status }: BoardProps): ReactNode {
-  const { applies, screen, list, renderRow: row } = useBoardRows(items, filterStore, homeworkCardEstimate);
+  const { shown, applies, screen, list, renderRow: row } = useBoardRows(items, filterStore, homeworkCardEstimate);
   const primary = new ConstValue().primaryColor;
   // Rows measured while a page covered the board read 0 high: back on top, a fresh list measures again.
   const isTop = useIsTopRoute();
@@ -204,7 +204,7 @@ function HomeworkBoard({ title, items, totals, filterStore, downloads, status }:
         <Total value={totals.incomplete} color={RED} label={'Incomplete ' + title} />
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <DataNotFoundBackdrop />
+        <DataNotFoundBackdrop covered={shown.length > 0} />
         <WindowedList key={listEpoch} aria-label="Homework" {...list} renderRow={renderRow} />
       </Box>
       <Box sx={{ position: 'absolute', right: 0, bottom: 0 }}>

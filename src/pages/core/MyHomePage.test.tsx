@@ -119,7 +119,7 @@ describe('siblings', () => {
     const dialog = await waitFor(() => screen.getByRole('dialog', { name: 'Siblings Profile' }));
     const rows = within(dialog).getAllByText(/^Enroll Number /).map((e) => e.textContent);
     expect(rows).toEqual(['Enroll Number S7101', 'Enroll Number C7201']);
-    expect(within(dialog).getAllByRole('button', { name: 'Delete' })).toHaveLength(1);
+    expect(within(dialog).getAllByRole('button', { name: /^Delete/ }).map((b) => b.getAttribute('aria-label'))).toEqual(['Delete Enroll Number C7201']);
 
     fireEvent.click(within(dialog).getByText('Enroll Number C7201'));
     await waitFor(() => expect(toasts()).toContainEqual({ text: 'Sibling Selected', color: 'green' }));
@@ -140,7 +140,7 @@ describe('siblings', () => {
     await waitForText('Enroll No:- S7101');
     fireEvent.click(screen.getByRole('button', { name: 'Siblings' }));
     const dialog = await waitFor(() => screen.getByRole('dialog'));
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: /^Delete/ }));
     expect(toasts()).toContainEqual({ text: 'Sibling Deleted', color: 'red' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect((await new DataBaseHelper().getAllStudent()).map((r) => r.id)).toEqual([1]);

@@ -88,7 +88,8 @@ export function Profile({ student }: { student: StudentStr }): ReactNode {
         <div style={{ color: '#FFFFFF', fontSize: 17, fontWeight: 700 }}>{model.name}</div>
       </div>
       <div style={{ fontSize: 20, fontWeight: 700, margin: '8px 0' }}>Student Detail</div>
-      <div data-part="details" style={{ height: height * 0.5, overflowY: 'auto' }}>
+      {/* Focusable, so the rows scroll by keyboard too. */}
+      <div data-part="details" role="region" aria-label="Student Detail" tabIndex={0} style={{ height: height * 0.5, overflowY: 'auto' }}>
         <table style={{ borderCollapse: 'collapse', tableLayout: 'fixed' }}>
           <tbody>
             {model.rows.map(([label, value]) => (

@@ -125,7 +125,7 @@ export function Setting({ student }: { student: StudentStr }): ReactNode {
                       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
                         <PhoneAndroidIcon aria-hidden />
                         <Typography sx={{ flex: 1 }}>{el['DeviceName'] as string}</Typography>
-                        <IconButton aria-label="Delete" onClick={() => onRemoveDevice(el)} sx={{ color: 'red.main' }}>
+                        <IconButton aria-label={`Delete ${String(el['DeviceName'])}`} onClick={() => onRemoveDevice(el)} sx={{ color: 'red.main' }}>
                           <CloseIcon />
                         </IconButton>
                       </Box>

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { QuerySnapshot } from '../../backend';
 import { useStories } from './data/reads';
 import { isHttpUrl } from '../../platform/webView';
+import { useEscapeToPop } from '../../views/escapeKey';
 import { useIsTopRoute, useNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { Spinner } from '../../views/WaitingView';
@@ -37,6 +38,7 @@ export function Status(): ReactNode {
   const isTop = useIsTopRoute();
   const [finished, setFinished] = useState(false);
   const popped = useRef(false);
+  useEscapeToPop();
 
   useEffect(() => {
     if (finished && isTop && !popped.current) {

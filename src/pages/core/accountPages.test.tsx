@@ -275,7 +275,7 @@ describe('settings', () => {
     renderPage(<Setting student={student} />);
     await screen.findByText('Old phone');
     expect(document.querySelectorAll('[data-empty-row]')).toHaveLength(1);
-    fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Old phone' }));
     await waitFor(() => expect(screen.queryByText('Old phone')).toBeNull());
     // The row goes at once, before the school has applied the removal.
     await waitFor(() => expect(stored('fcm_id', 'S1001')?.fcm_data).toEqual(['junk', device()]));
@@ -320,6 +320,24 @@ describe('stories', () => {
     await screen.findByText('third', {}, { timeout: STORY_MS + 1500 });
     await waitFor(() => expect(appNavigator().depth()).toBe(1), { timeout: STORY_MS + 1500 });
   }, 20000);
+
+  it('Escape leaves the stories once, like the system back', async () => {
+    put('story', 'a', { Image: 'null', Text: 'first' });
+    render(<NavigatorHost initial={<p>grid</p>} />);
+    await act(async () => {
+      void appNavigator().push(<p>tile page</p>);
+    });
+    await act(async () => {
+      void appNavigator().push(<Status />);
+    });
+    await screen.findByText('first');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(appNavigator().depth()).toBe(2));
+    // The page below has no Escape of its own: a second press leaves it in place.
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(appNavigator().depth()).toBe(2);
+    expect(screen.getByText('tile page')).toBeTruthy();
+  });
 
   it('shows the not-available view for an empty collection', async () => {
     renderPage(<Status />);

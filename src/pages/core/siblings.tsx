@@ -52,7 +52,7 @@ function useCloseOnce(): () => boolean {
 export function DeleteButton({ position, rows, onDelete }: { position: number; rows: StudentRow[]; onDelete: (row: StudentRow) => void }): ReactNode {
   if (position === 0) return null;
   return (
-    <IconButton aria-label="Delete" onClick={() => onDelete(rows[position])} sx={{ color: 'red.main' }}>
+    <IconButton aria-label={`Delete Enroll Number ${rows[position].Gr_num}`} onClick={() => onDelete(rows[position])} sx={{ color: 'red.main' }}>
       <DeleteOutlined sx={{ fontSize: 24 }} />
     </IconButton>
   );

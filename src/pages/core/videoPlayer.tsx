@@ -1,6 +1,7 @@
 // Full-screen player of one video of the video service.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { orientation } from '../../platform/orientation';
+import { useEscapeToPop } from '../../views/escapeKey';
 import { PlayerView, videoController } from '../../views/PlayerView';
 
 function isPhone(): boolean {
@@ -15,6 +16,7 @@ export function videoPlayer({ videoId }: { videoId: string }): ReactNode {
 function VideoPlayerPage({ videoId }: { videoId: string }): ReactNode {
   const pageRef = useRef<HTMLDivElement | null>(null);
   const controller = useState(() => videoController(videoId))[0];
+  useEscapeToPop();
 
   useEffect(() => {
     const o = orientation();

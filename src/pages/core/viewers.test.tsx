@@ -75,6 +75,21 @@ describe('video player', () => {
     await act(async () => appNavigator().pop());
     await waitFor(() => expect(o.calls.slice(2)).toEqual(['fullscreen:off', 'lock:portrait-primary']));
   });
+
+  it('closes with Escape and gives the orientation back', async () => {
+    const o = recordingOrientation();
+    setOrientation(o);
+    setVideoService(stubVideoService);
+    render(<NavigatorHost initial={<p>home</p>} />);
+    await act(async () => {
+      void appNavigator().push(createElement(VideoPlayer, { videoId: 'dQw4w9WgXcQ' }));
+    });
+    await waitFor(() => expect(document.querySelector('[data-page="videoPlayer"]')).not.toBeNull());
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(document.querySelector('[data-page="videoPlayer"]')).toBeNull());
+    expect(appNavigator().depth()).toBe(1);
+    await waitFor(() => expect(o.calls.slice(-2)).toEqual(['fullscreen:off', 'lock:portrait-primary']));
+  });
 });
 
 /** A document stand-in that records which pages were drawn. */

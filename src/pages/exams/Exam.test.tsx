@@ -63,7 +63,7 @@ describe('exam list', () => {
     expect(marksLine('5')).toBe('Marks: -/ 10');
     expect(marksLine('1')).toBe('Marks: 10');
 
-    fireEvent.click(screen.getByRole('button', { name: 'Start Now' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Start Now/ }));
     const field = (await screen.findByLabelText('Enter Exam Password')) as HTMLInputElement;
     expect(field.type).toBe('password');
     expect(document.querySelector('[data-part="duration"]')?.textContent).toBe('30 Min');
@@ -83,7 +83,7 @@ describe('exam list', () => {
     // Closing the dialog keeps the typed text for the next one.
     fireEvent.keyDown(field, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByLabelText('Enter Exam Password')).toBeNull());
-    fireEvent.click(screen.getByRole('button', { name: 'Start Now' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Start Now/ }));
     const again = (await screen.findByLabelText('Enter Exam Password')) as HTMLInputElement;
     expect(again.value).toBe('PW');
     fireEvent.change(again, { target: { value: 'pw' } });
@@ -188,14 +188,14 @@ describe('a result entry not yet acknowledged', () => {
     await waitFor(() => expect(q.delivered.get(`student_marks/${GR}`)).toBeGreaterThan(0));
     await act(async () => undefined);
     expect(q.opened.get(`assign_question/${GR}-1`)).toBeUndefined();
-    expect(screen.queryByRole('button', { name: 'Start Now' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Start Now/ })).toBeNull();
 
     let acknowledge!: () => void;
     const write = queuedWrite(new Promise<void>((r) => (acknowledge = r)));
     await q.restore([write]);
     await waitFor(() => expect(cards()).toEqual([['1', 'result', 'View ResultView Question Paper']]));
     expect(document.querySelector('[data-exam-id="1"] [data-part="marks"]')?.textContent).toBe('Marks: 1/ 1');
-    fireEvent.click(screen.getByRole('button', { name: 'View Result' }));
+    fireEvent.click(screen.getByRole('button', { name: /^View Result/ }));
     await screen.findByText(NOT_SENT_TEXT);
     // The school takes it: stored, then acknowledged and gone from the outbox.
     await put('student_marks', GR, { gr_no: GR, result_data: [entry] });
@@ -233,7 +233,7 @@ describe('result list', () => {
   it.each(['javascript:alert(1)', 'ftp://school.example/r', ''])('a result address %j that is no web page shows the not-available text', async (url) => {
     await put('result', GR, { result_data: [{ exam_name: 'Term 1', webview_url: url }] });
     mountPage(<Result student={new StudentStr(GR, 0)} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'View' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'View Term 1' }));
     await screen.findByText(NO_RESULT_TEXT);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(document.querySelector('iframe')).toBeNull();
@@ -243,8 +243,8 @@ describe('result list', () => {
     await put('clg_result', GR, { result_data: [{ exam_name: 'Term 1', webview_url: 'http://school.example/r?1' }, { exam_name: '-', webview_url: 'http://school.example/r?2' }] });
     mountPage(<Result student={new StudentStr(GR, 1)} />);
     await screen.findByText('Term 1');
-    expect(screen.getAllByRole('button', { name: 'View' })).toHaveLength(2);
-    fireEvent.click(screen.getAllByRole('button', { name: 'View' })[1]);
+    expect(screen.getAllByRole('button', { name: /^View / })).toHaveLength(2);
+    fireEvent.click(screen.getAllByRole('button', { name: /^View / })[1]);
     const frame = (await screen.findByTitle('Result')) as HTMLIFrameElement;
     expect(frame.getAttribute('src')).toBe('http://school.example/r?2');
     const holder = document.querySelector('[data-part="result-frame"]') as HTMLElement;

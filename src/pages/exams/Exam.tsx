@@ -228,6 +228,7 @@ function ResultOrExam({ exam, entry, sending, grNum, student, passwordController
       <Box data-part="action" sx={centred}>
         <Button
           variant="contained"
+          aria-label={`Start Now ${text(exam['examname'])}`.trimEnd()}
           sx={filled(primary)}
           onClick={() =>
             void nav.push(<StartDialog exam={exam} examId={examId} grNum={grNum} student={student} passwordController={passwordController} />, { overlay: true })
@@ -278,6 +279,7 @@ function PublishedResult({ exam, entry, sending, grNum, student, mark }: Publish
     <Box data-part="action" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 1 }}>
       <Button
         variant="contained"
+        aria-label={`View Result ${text(exam['examname'])}`.trimEnd()}
         sx={filled(primary)}
         onClick={() =>
           void nav.open('ExamResult', { markText: mark, paperDate: text(exam['examdate']), paperName: text(exam['examname']), totalMarks: text(entry['totalAssignQuestionMark']), questionCount: String(ids.length), ...(sending ? { sending } : {}) })
@@ -285,7 +287,7 @@ function PublishedResult({ exam, entry, sending, grNum, student, mark }: Publish
       >
         View Result
       </Button>
-      <Button variant="contained" sx={filled(primary)} onClick={() => void nav.open('ViewQuestionPaper', { paperUrl: text(entry['url']) })}>
+      <Button variant="contained" aria-label={`View Question Paper ${text(exam['examname'])}`.trimEnd()} sx={filled(primary)} onClick={() => void nav.open('ViewQuestionPaper', { paperUrl: text(entry['url']) })}>
         View Question Paper
       </Button>
     </Box>

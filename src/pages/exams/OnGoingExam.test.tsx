@@ -267,7 +267,7 @@ describe('exam screen', () => {
     expect(grid()).toEqual(['yes']);
     // The replaced proctoring cameras are released.
     expect(kit.camera.controllers.slice(0, -1).every((c) => c.disposed)).toBe(true);
-    fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete photo 1' }));
     expect(document.querySelectorAll('[data-photo]')).toHaveLength(2);
     kit.camera.photoQueue.push(photo());
     fireEvent.click(screen.getByText('Open Camera'));

@@ -59,6 +59,7 @@ export function Result({ student }: ResultProps): ReactNode {
                   <Typography>{text(e['exam_name'])}</Typography>
                   <Button
                     variant="contained"
+                    aria-label={`View ${text(e['exam_name'])}`.trimEnd()}
                     sx={{ background: primary, color: '#fff', '&:hover': { background: primary } }}
                     onClick={() => void nav.open('ViewResult', { resultPageUrl: text(e['webview_url']) })}
                   >

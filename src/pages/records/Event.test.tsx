@@ -76,8 +76,8 @@ describe('events', () => {
     await kit.put('events', 'a', ev('Sports', '2', { image: 'one.png,two.pdf' }));
     await kit.put('events', 'b', ev('Plain', '1'));
     open();
-    fireEvent.click(await control('Sports', 'Download'));
-    fireEvent.click(await control('Sports', 'Open'));
+    fireEvent.click(await control('Sports', 'Download 2 files'));
+    fireEvent.click(await control('Sports', 'Open one.png'));
     await waitFor(async () => expect(await kit.docs.list()).toEqual(['one.png', 'two.pdf']));
     await waitFor(() => expect(kit.opened).toEqual(['one.png']));
     expect(card('Plain').querySelector('[data-strip]')).toBeNull();

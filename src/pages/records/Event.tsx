@@ -148,7 +148,7 @@ function ShowListOfImage({ image, url, screen }: { image: string; url: string; s
             <Typography component="span" />
           ) : (
             <NearScreen style={{ width: 0.89 * screen.width, height: 0.3 * screen.height }}>
-              {() => <EventPicture address={eventFileUrl(url, name)} screen={screen} />}
+              {() => <EventPicture address={eventFileUrl(url, name)} name={name} screen={screen} />}
             </NearScreen>
           )}
         </Box>
@@ -157,10 +157,10 @@ function ShowListOfImage({ image, url, screen }: { image: string; url: string; s
   );
 }
 
-function EventPicture({ address, screen }: { address: string; screen: ScreenSize }): ReactNode {
+function EventPicture({ address, name, screen }: { address: string; name: string; screen: ScreenSize }): ReactNode {
   const safe = httpUrl(address);
   return (
-    <ButtonBase aria-label="Open picture" onClick={() => safe && void showImageZoom(safe)} sx={{ display: 'block', width: 0.89 * screen.width }}>
+    <ButtonBase aria-label={`Open picture ${name}`} onClick={() => safe && void showImageZoom(safe)} sx={{ display: 'block', width: 0.89 * screen.width }}>
       <NetworkImage src={safe} height={0.3 * screen.height} width={0.89 * screen.width} alt="Event picture" />
     </ButtonBase>
   );
@@ -184,14 +184,14 @@ function DownloadShowAll({ names, url, control }: { names: string[]; url: string
   if (exists === undefined) return <CircularProgress size={24} thickness={4} sx={{ m: '8px' }} aria-label="Checking download" />;
   if (exists) {
     return (
-      <IconButton aria-label="Open" onClick={() => void getFileOpener().open(first)}>
+      <IconButton aria-label={`Open ${first}`} onClick={() => void getFileOpener().open(first)}>
         <ViewInAr sx={{ color: BLUE }} />
       </IconButton>
     );
   }
   return (
     <IconButton
-      aria-label="Download"
+      aria-label={names.filter((n) => n !== '').length > 1 ? `Download ${names.filter((n) => n !== '').length} files` : `Download ${first}`}
       onClick={() => {
         void (async () => {
           for (const name of names) {

@@ -54,21 +54,21 @@ describe('timetable', () => {
     open();
     await screen.findByText('Plan');
     expect(card('Plan').querySelector('img')?.getAttribute('src')).toBe(`${parent}/sch/plan.png`);
-    expect(card('Portion').querySelector('[aria-label="Open PDF"]')).not.toBeNull();
-    fireEvent.click(await control('Plan', 'Download'));
-    const openButton = await control('Plan', 'Open');
+    expect(card('Portion').querySelector('[aria-label="Open PDF portion.pdf.jpg"]')).not.toBeNull();
+    fireEvent.click(await control('Plan', 'Download plan.png'));
+    const openButton = await control('Plan', 'Open plan.png');
     expect(await kit.docs.list()).toEqual(['plan.png']);
     expect((await kit.docs.read('plan.png'))?.size).toBeGreaterThan(0);
     fireEvent.click(openButton);
     await waitFor(() => expect(kit.opened).toEqual(['plan.png']));
-    expect(await control('Portion', 'Download')).toBeTruthy();
+    expect(await control('Portion', 'Download portion.pdf.jpg')).toBeTruthy();
   });
 
   it('offers the open button at once for a file already in the folder', async () => {
     await kit.docs.write('plan.png', new Uint8Array([1]));
     await kit.put('timetable', 'a', post('Plan', { Image: 'plan.png' }));
     open();
-    expect(await control('Plan', 'Open')).toBeTruthy();
+    expect(await control('Plan', 'Open plan.png')).toBeTruthy();
   });
 
   it('shows "TimeTable Data Not Available" when one college post lacks a field', async () => {

@@ -42,7 +42,7 @@ describe('class videos', () => {
   it('opens the full-screen player from the player area', async () => {
     await kit.put('video', 'a', video('Five', '5', { video_url: 'M7lc1UVf-VE' }));
     open();
-    fireEvent.click(await screen.findByRole('button', { name: 'Play video' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Play video Five' }));
     await waitFor(() => expect(document.querySelector('[data-page="videoPlayer"] [data-video-id]')?.getAttribute('data-video-id')).toBe('M7lc1UVf-VE'));
   });
 
@@ -113,9 +113,9 @@ describe('class videos', () => {
     const [linked, numbered, odd] = screen.getAllByRole('listitem');
     for (const card of [linked, odd]) {
       expect(card.querySelector('[data-video-id]')).toBeNull();
-      expect(within(card).queryByRole('button', { name: 'Play video' })).toBeNull();
+      expect(within(card).queryByRole('button', { name: /^Play video/ })).toBeNull();
     }
-    expect(within(numbered).getByRole('button', { name: 'Play video' })).toBeTruthy();
+    expect(within(numbered).getByRole('button', { name: 'Play video 42' })).toBeTruthy();
     expect(document.body.textContent).not.toMatch(/null|\[object Object\]/);
   });
 });

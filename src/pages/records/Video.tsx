@@ -11,6 +11,7 @@ import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { useScreenSize } from '../../utlity/screen';
 import { WindowedList } from '../../utlity/WindowedList';
+import { playVideoLabel } from '../../utlity/linkText';
 import { isVideoId } from '../../platform/videoService';
 import { useNav } from '../routes';
 import { WaitingView } from '../../views/WaitingView';
@@ -91,7 +92,7 @@ function VideoCard({ video }: { video: VideoCardData }): ReactNode {
           <Box sx={{ position: 'relative', width: '100%' }}>
             <NearScreen style={{ width: '100%', aspectRatio: '16 / 9', background: '#000' }}>{() => <Player videoId={videoId} />}</NearScreen>
             <ButtonBase
-              aria-label="Play video"
+              aria-label={playVideoLabel(video.title)}
               onClick={() => void nav.open('videoPlayer', { videoId })}
               sx={{ position: 'absolute', top: 0, left: 0, width: 400, maxWidth: '100%', height: 200, maxHeight: '100%' }}
             />

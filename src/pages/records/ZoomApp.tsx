@@ -187,6 +187,7 @@ function JoinOrNot({ props, item }: { props: ZoomAppProps; item: ItemMap }): Rea
     <Button
       variant="contained"
       data-join-state={state}
+      aria-label={`${state} ${valueText(item.subject_name)}`.trimEnd()}
       sx={{ bgcolor: color, color: '#fff', flex: '0 0 auto', '&:hover': { bgcolor: color } }}
       onClick={() => {
         if (state === 'Join') join(props, item);

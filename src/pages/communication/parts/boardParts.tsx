@@ -80,10 +80,10 @@ export function useBoardRows(items: ItemMap[], filterStore: FilterStore, estimat
   return { shown, applies, screen, list, renderRow };
 }
 
-/** Seen through an empty board. */
-export function DataNotFoundBackdrop(): ReactNode {
+/** Seen through an empty board; hidden from assistive technology while cards are listed over it. */
+export function DataNotFoundBackdrop({ covered = false }: { covered?: boolean }): ReactNode {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, pt: '15px', display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: 0.5, pointerEvents: 'none' }}>
+    <Box aria-hidden={covered || undefined} sx={{ position: 'absolute', inset: 0, pt: '15px', display: 'flex', alignItems: 'center', justifyContent: 'center', opacity: 0.5, pointerEvents: 'none' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <BrokenImage sx={{ fontSize: 40 }} />
         <Typography sx={{ fontWeight: 700 }}>Data Not Found</Typography>

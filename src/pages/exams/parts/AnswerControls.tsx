@@ -59,11 +59,11 @@ function SelectedFile(files: readonly string[], height: number, onDelete: (k: nu
     <Box data-part="photo-strip" sx={{ display: 'flex', overflowX: 'auto', height: height * 0.4, gap: 1 }}>
       {files.map((path, i) => (
         <Box key={path + i} data-photo={i} sx={{ position: 'relative', height: '100%', flex: '0 0 auto' }}>
-          <ButtonBase sx={{ height: '100%' }} aria-label="Open" onClick={() => void showImageZoom(path)}>
+          <ButtonBase sx={{ height: '100%' }} aria-label={`Open photo ${i + 1}`} onClick={() => void showImageZoom(path)}>
             {SelectedImgPdf(path)}
           </ButtonBase>
           <Box sx={{ position: 'absolute', top: 0, left: 0, width: 30, height: 30, bgcolor: 'red.main' }}>
-            <IconButton size="small" aria-label="Delete" sx={{ color: '#fff', width: 30, height: 30 }} onClick={() => onDelete(i)}>
+            <IconButton size="small" aria-label={`Delete photo ${i + 1}`} sx={{ color: '#fff', width: 30, height: 30 }} onClick={() => onDelete(i)}>
               <Close sx={{ fontSize: 16 }} />
             </IconButton>
           </Box>
