@@ -125,11 +125,13 @@ describe('what connections listen to', () => {
       snaps: p.got.filter((f) => f.t === 'snap').length,
       refused: p.got.filter((f) => f.t === 'snapError' && (f.error as { code: string }).code === 'resource-exhausted').length,
     }));
+    // Which connection meets the budget for all first depends on the order the listens arrive
+    // in; every connection is past its own budget, so each has some refused.
     for (const a of answered) {
       expect(a.snaps + a.refused).toBe(50);
-      expect(a.snaps).toBeGreaterThan(0);
       expect(a.refused).toBeGreaterThan(0);
     }
+    expect(answered.reduce((n, a) => n + a.snaps, 0)).toBeGreaterThan(0);
     const counts = be.hub.counts();
     expect(counts.listened).toBeLessThanOrEqual(inAll);
     expect(counts.listeners).toBe(answered.reduce((n, a) => n + a.snaps, 0));
