@@ -4,7 +4,7 @@ import { Box, Button, CircularProgress, Dialog, TextField, Typography } from '@m
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../../backend';
 import { useOutboxRestored, usePendingWrites } from '../../backend/hooks';
-import { useExamList, useQuestionSet } from './data/examListReads';
+import { useExamList, useQuestionSet, type ExamAudience } from './data/examListReads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
 import { useScreenSize } from '../../utlity/screen';
@@ -26,17 +26,9 @@ export const OVER_TEXT = 'Exam is over';
 export const PENDING_TEXT = 'Please Wait for your result to be published';
 export const WRONG_PASSWORD_TEXT = 'Wrong Password';
 
-export interface ExamProps {
-  grNum: string;
-  stdOrYear: string;
-  course: string | null;
-  medium: string;
-  courseName: string | null;
-  section: string;
-  student: StudentStr;
-}
+/** The student and the class fields of the student document. */
+export type ExamProps = ExamAudience;
 
-/** The text of the start dialog's password field; one for the whole page, never cleared. */
 /** The start dialog's typed password, kept while the exam list is open. */
 class PasswordController {
   text = '';
