@@ -21,7 +21,7 @@ function shell(student: StudentStr, strict = false) {
   mount(strict ? <StrictMode>{page}</StrictMode> : page);
 }
 
-const tab = (name: string) => screen.getByRole('button', { name: new RegExp(`(^|\\s)${name}$`) });
+const tab = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}(,.* unread|, unread)?$`) });
 const badgeTexts = () => Array.from(document.querySelectorAll('[data-badge]')).map((b) => b.textContent);
 
 async function setCounter(collection: string, id: string, unread: string | null) {
