@@ -67,6 +67,27 @@ describe('tabs', () => {
     expect(screen.queryByText('Student Data Not Available')).toBeNull();
   });
 
+  it('the bar is navigation: the shown tab is the current page and a badge is heard as an unread count', async () => {
+    shell(school);
+    await waitFor(() => expect(badgeTexts()).toEqual(['3', '007']));
+    const bar = screen.getByRole('navigation', { name: 'Tabs' });
+    const names = () => within(bar).getAllByRole('button').map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-current')]);
+    expect(names()).toEqual([
+      ['Home', 'page'],
+      ['Notice, 3 unread', null],
+      ['Syllabus, 007 unread', null],
+      ['Profile', null],
+    ]);
+    fireEvent.click(tab('Notice'));
+    await setCounter('noticeboardcount', 'S7101', '0');
+    await waitFor(() => expect(names()[1]).toEqual(['Notice', 'page']));
+    expect(names()[0]).toEqual(['Home', null]);
+    // The shell's heading is the school's name; the shown tab has a heading of its own.
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Velmora English High School & Jr. College');
+    expect(screen.getByRole('heading', { level: 2, name: 'Notice' })).toBeTruthy();
+    expect(document.title).toMatch(/^Notice( – |$)/);
+  });
+
   it('a document lacking a field shows the not-available view in that tab only', async () => {
     shell(new StudentStr('S7104', 0));
     // The grid leaves only the class line empty.
