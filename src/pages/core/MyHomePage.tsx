@@ -260,7 +260,7 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
     <div data-page="MyHomePage" data-title={title} style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <TitleBar barSx={{ flexShrink: 0 }} disableGutters toolbarSx={{ pl: 1, pr: 0.5, gap: '5px' }}>
         <img src="/assets/image/appLogo.png" alt="" style={{ width: 40, height: 40, objectFit: 'contain', flexShrink: 0 }} />
-        <PageHeading screen={tabNames[selectedIndex]} sx={{ flex: 1, minWidth: 0 }}>
+        <PageHeading screen={tabNames[selectedIndex]} sx={{ flex: 1, minWidth: 0, fontWeight: 400 }}>
           <FitText text={cv.schoolName} maxSize={height * 0.023} minSize={6} style={{ color: '#FFFFFF' }} field="title" />
         </PageHeading>
         <IconButton aria-label="Siblings" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showSiblingsDialog(nav, onChosen))}>
