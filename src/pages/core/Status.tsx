@@ -8,6 +8,7 @@ import { useIsTopRoute, useNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { Spinner } from '../../views/WaitingView';
 import { palette } from '../../views/palette';
+import { PageHeading } from '../../views/TitleBar';
 import { onlyText, textOrNull } from '../../rules/fieldText';
 
 export const STORY_MS = 3000;
@@ -52,6 +53,7 @@ export function Status(): ReactNode {
 
   return (
     <div data-page="stories" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: items?.length ? '#000' : undefined }}>
+      <PageHeading hidden>Story Of The Day</PageHeading>
       {body}
     </div>
   );

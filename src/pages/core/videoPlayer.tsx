@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { orientation } from '../../platform/orientation';
 import { PlayerView, videoController } from '../../views/PlayerView';
+import { PageHeading } from '../../views/TitleBar';
 
 function isPhone(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
@@ -47,6 +48,7 @@ function VideoPlayerPage({ videoId }: { videoId: string }): ReactNode {
         justifyContent: 'center',
       }}
     >
+      <PageHeading hidden>Video</PageHeading>
       <div style={{ width: '100%', maxWidth: 'calc(100vh * 16 / 9)' }}>
         <PlayerView controller={controller} />
       </div>
