@@ -124,7 +124,7 @@ describe('focus and the document title', () => {
     }
   });
 
-  it('a replaced page gives the focus back to what opened the first; an opener gone leaves it on the heading', () => {
+  it('a replaced page gives the focus back to what opened the first; an opener gone leaves it on the heading; nothing focused, nothing moved', () => {
     render(<NavigatorHost initial={<button type="button">tile</button>} />);
     opener('tile').focus();
     act(() => void appNavigator().push(titled('ONE')));
@@ -142,6 +142,12 @@ describe('focus and the document title', () => {
     act(() => void appNavigator().push(titled('X')));
     act(() => appNavigator().pop());
     expect(document.activeElement?.textContent).toBe('HOME');
+
+    // Replaced while nothing has the focus (the start): the focus is not moved.
+    (document.activeElement as HTMLElement).blur();
+    act(() => appNavigator().replaceAll(titled('START')));
+    expect(document.activeElement).toBe(document.body);
+    expect(document.title).toBe('START');
   });
 
   it('shows each page as the main landmark, hidden ones out of the tree, and leaves a dialog its own focus', () => {

@@ -162,11 +162,15 @@ export function NavigatorHost({ initial, appName = '', focusInitial = false }: N
   }, []);
 
   const api = useMemo<NavigatorApi>(() => {
+    // A pushed page takes the focus; a page that replaces others only when the focus was on one of
+    // them (not at start, when nothing has it yet).
     const make = (element: ReactElement, options: RouteOptions | undefined, resolve: (v: unknown) => void, opener?: HTMLElement | null): Route => {
       const opts = options ?? {};
       // A dialog keeps and gives back the focus itself.
       const page = !opts.overlay;
-      return { key: nextKey++, element, options: opts, resolve, focus: { wanted: page, opener: page ? (opener === undefined ? focusedElement() : opener) : null } };
+      const active = focusedElement();
+      const wanted = page && (opener === undefined || active !== null);
+      return { key: nextKey++, element, options: opts, resolve, focus: { wanted, opener: page ? (opener === undefined ? active : opener) : null } };
     };
     const nav: NavigatorApi = {
       push(page, options) {
