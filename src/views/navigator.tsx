@@ -111,13 +111,10 @@ export function usePageHeading<T extends HTMLElement>(screen?: string): RefObjec
     const title = documentTitle(screen ?? el.textContent ?? '', appName);
     if (document.title !== title) document.title = title;
     if (!focus?.wanted) return;
+    focus.wanted = false;
     const page = el.closest('[data-route]');
     const active = focusedElement();
-    if (active && ((page && page.contains(active)) || active.closest('[role="dialog"], [role="alertdialog"]'))) {
-      focus.wanted = false;
-      return;
-    }
-    focus.wanted = false;
+    if (active && (page?.contains(active) || active.closest('[role="dialog"], [role="alertdialog"]'))) return;
     el.focus({ preventScroll: true });
   });
   return ref;
@@ -145,8 +142,7 @@ export function NavigatorHost({ initial, appName = '', focusInitial = false }: N
   // Pushes made while our own history.back() is still under way; written once it has landed,
   // or the late back would take the new entry away (a pop followed at once by a push).
   const deferredPushes = useRef(0);
-  // The page whose heading is to take the focus but has not been drawn is given up when another
-  // page opens over it; a closed page leaves what should get the focus back.
+  // What gets the focus back once the page under a closed one is shown again.
   const focusBack = useRef<{ to: HTMLElement | null; page: number } | null>(null);
 
   const commit = useCallback((next: Route[]) => {
@@ -154,6 +150,7 @@ export function NavigatorHost({ initial, appName = '', focusInitial = false }: N
     const before = prev[prev.length - 1];
     const after = next[next.length - 1];
     if (before && after && before !== after) {
+      // A page covered before its heading was drawn gives up the focus; a closed one gives it back.
       if (next.includes(before)) before.focus.wanted = false;
       else if (prev.includes(after) && !before.options.overlay) focusBack.current = { to: before.focus.opener, page: after.key };
     }
