@@ -25,23 +25,7 @@ const PRESCRIBED_COLOURS: { selector: string; why: string }[] = [
   { selector: '[data-page="login"] footer span', why: 'the sign-in footer: " Korvath" in the prescribed blue, "Technology" in red' },
 ];
 
-const SCREEN_NAMES = [
-  'sign-in', 'home grid', 'notice board', 'homework board', 'profile', 'settings', 'exam list', 'exam start dialog', 'exam screen',
-  'teacher list', 'conversation', 'timetable', 'events', 'videos', 'fees', 'absences', 'results', 'online classes',
-] as const;
-type ScreenName = (typeof SCREEN_NAMES)[number];
 
-/**
- * KNOWN UNTIL MERGE: findings that belong to parts of this work built on other branches; each is
- * a rule id per screen. Empty this list when those branches are merged: the check then stays
- * strict everywhere. A listed finding that no longer shows fails the test, so the list cannot go stale.
- * - document-title: every screen names itself in the page title (navigation).
- * - aria-dialog-name: the exam start dialog is named (dialogs and forms).
- * - aria-required-children: the conversation's rows are list items (conversation).
- */
-const PENDING_ELSEWHERE: Partial<Record<ScreenName, string[]>> = {
-  ...Object.fromEntries(SCREEN_NAMES.map((n) => [n, ['document-title']])),
-};
 
 interface Finding {
   rule: string;
@@ -121,7 +105,7 @@ async function startDialog(page: Page): Promise<void> {
   await page.getByLabel('Enter Exam Password').waitFor();
 }
 
-const SCREENS: [name: ScreenName, open: (page: Page) => Promise<void>][] = [
+const SCREENS: [name: string, open: (page: Page) => Promise<void>][] = [
   ['sign-in', async () => {}],
   ['home grid', signIn],
   ['notice board', async (p) => { await signIn(p); await bottomTab(p, 1); await listed(p, '[data-page="Notice"]'); }],
@@ -159,11 +143,7 @@ describe('axe-core over the main screens', () => {
     try {
       await open(page);
       const found = await audit(page);
-      const pending = new Set(PENDING_ELSEWHERE[name] ?? []);
-      const unexpected = found.filter((f) => !pending.has(f.rule));
-      expect(unexpected, JSON.stringify(unexpected, null, 1)).toEqual([]);
-      // A pending entry that no longer shows is taken off the list.
-      expect([...pending].filter((r) => !found.some((f) => f.rule === r))).toEqual([]);
+      expect(found, JSON.stringify(found, null, 1)).toEqual([]);
     } finally {
       await page.context().close();
     }

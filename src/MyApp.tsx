@@ -106,6 +106,9 @@ const theme = createTheme({
 // Every text of the document, not only the toolkit's typography, in the app's font.
 const documentFont = { 'html, body': { fontFamily: APP_FONT }, 'button, input, select, textarea': { fontFamily: 'inherit' } };
 
+/** The school's name, after each screen's in the document's title. */
+const APP_NAME = new ConstValue().schoolName;
+
 export function MyApp({ home, firebaseInit }: MyAppProps): ReactNode {
   const init = useInit(firebaseInit);
   const isClosed = useAppClosed();
@@ -113,10 +116,10 @@ export function MyApp({ home, firebaseInit }: MyAppProps): ReactNode {
   if (isClosed)
     body = (
       <div data-app="closed" style={{ display: 'contents' }}>
-        {isClosed.next ? <NavigatorHost key={isClosed.run} initial={isClosed.next} /> : null}
+        {isClosed.next ? <NavigatorHost key={isClosed.run} initial={isClosed.next} appName={APP_NAME} focusInitial /> : null}
       </div>
     );
-  else if (init === 'ready') body = <NavigatorHost initial={home} />;
+  else if (init === 'ready') body = <NavigatorHost initial={home} appName={APP_NAME} />;
   else if (init === 'failed') body = <Typography component="div">{WAITING_ERROR_TEXT}</Typography>;
   else body = <Spinner centered={false} />;
   return (

@@ -8,7 +8,7 @@ import { getBackend } from '../backend';
 import { watchEarly, type EarlyEvent } from './earlyListen';
 import type { StudentStr } from '../model/StudentStr';
 import { shellDocs } from '../pages/core/logic/homeDocs';
-import { badgeAfter, liveAfter, type Badge } from '../pages/core/logic/liveCounts';
+import { badgeAfter, liveAfter, tabName, type Badge } from '../pages/core/logic/liveCounts';
 import { readHeader } from '../pages/core/logic/studentFields';
 import { photoSource } from '../rules/address';
 import { fitSize } from '../utlity/fitSize';
@@ -104,12 +104,13 @@ export function fillHome({ shell, placeholder }: HomeMarkup, student: StudentStr
     if (!el) return false;
     el.textContent = text;
   }
-  for (const [name, badge] of [
-    ['notice', docs.notice],
-    ['homework', docs.homework],
+  for (const [name, badge, label] of [
+    ['notice', docs.notice, 'Notice'],
+    ['homework', docs.homework, texts[3][1]],
   ] as const) {
     const el = shell.querySelector(`[data-badge="${name}"]`);
     if (!el) return false;
+    el.closest('button')?.setAttribute('aria-label', tabName(label, badge));
     if (badge.visible) el.textContent = badge.text;
     else el.remove();
   }

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 // The page stack against the browser's history: the system back pops the top page, a page that
-// blocks back stays, and the stack's own pops and pushes leave history in step.
-import { act, cleanup, render, screen } from '@testing-library/react';
+// blocks back stays, and the stack's own pops and pushes leave history in step. Focus and the
+// document's title follow the pages.
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appNavigator, NavigatorHost } from './navigator';
+import { appNavigator, documentTitle, NavigatorHost } from './navigator';
+import { TitleBar } from './TitleBar';
 
 afterEach(cleanup);
 
@@ -69,4 +72,102 @@ describe('navigator and the system back', () => {
     expect(shown()).toEqual(['page 0']);
     expect(appNavigator().depth()).toBe(1);
   });
+});
+
+describe('focus and the document title', () => {
+  const titled = (title: string) => (
+    <div>
+      <TitleBar title={title} />
+      <button type="button">inside {title}</button>
+    </div>
+  );
+  const opener = (name: string) => screen.getByRole('button', { name });
+
+  it('a push focuses the new heading and names the document; a pop, system back or app back, returns the focus to the opener', async () => {
+    render(<NavigatorHost initial={<button type="button">tile</button>} appName="School" />);
+    opener('tile').focus();
+    act(() => void appNavigator().push(titled('EXAMS')));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1, name: 'EXAMS' }));
+    expect(document.title).toBe('EXAMS – School');
+
+    opener('inside EXAMS').focus();
+    act(() => void appNavigator().push(titled('PDF')));
+    expect(document.activeElement?.textContent).toBe('PDF');
+    expect(document.title).toBe('PDF – School');
+
+    await systemBack();
+    expect(document.activeElement).toBe(opener('inside EXAMS'));
+    expect(document.title).toBe('EXAMS – School');
+    act(() => appNavigator().pop());
+    expect(document.activeElement).toBe(opener('tile'));
+  });
+
+  it('a heading drawn late takes the focus unless the student has moved into the page', () => {
+    let show: (v: boolean) => void = () => {};
+    function Late() {
+      const [v, setV] = useState(false);
+      show = setV;
+      return (
+        <div>
+          {v && <TitleBar title="LATE" />}
+          <input aria-label="field" />
+        </div>
+      );
+    }
+    for (const typed of [false, true]) {
+      render(<NavigatorHost initial={<p>home</p>} />);
+      act(() => void appNavigator().push(<Late />));
+      if (typed) screen.getByLabelText('field').focus();
+      act(() => show(true));
+      expect(document.activeElement).toBe(typed ? screen.getByLabelText('field') : screen.getByRole('heading', { name: 'LATE' }));
+      cleanup();
+    }
+  });
+
+  it('a replaced page gives the focus back to what opened the first; an opener gone leaves it on the heading; nothing focused, nothing moved', () => {
+    render(<NavigatorHost initial={<button type="button">tile</button>} />);
+    opener('tile').focus();
+    act(() => void appNavigator().push(titled('ONE')));
+    act(() => void appNavigator().replace(titled('TWO')));
+    expect(document.activeElement?.textContent).toBe('TWO');
+    act(() => appNavigator().pop());
+    expect(document.activeElement).toBe(opener('tile'));
+
+    act(() => appNavigator().replaceAll(<div>{titled('HOME')}</div>));
+    expect(document.activeElement?.textContent).toBe('HOME');
+    opener('inside HOME').focus();
+    act(() => void appNavigator().push(titled('SETTING')));
+    // The opener is removed while the page is open.
+    act(() => appNavigator().replaceAll(<div>{titled('HOME')}</div>));
+    act(() => void appNavigator().push(titled('X')));
+    act(() => appNavigator().pop());
+    expect(document.activeElement?.textContent).toBe('HOME');
+
+    // Replaced while nothing has the focus (the start): the focus is not moved.
+    (document.activeElement as HTMLElement).blur();
+    act(() => appNavigator().replaceAll(titled('START')));
+    expect(document.activeElement).toBe(document.body);
+    expect(document.title).toBe('START');
+  });
+
+  it('shows each page as the main landmark, hidden ones out of the tree, and leaves a dialog its own focus', () => {
+    render(<NavigatorHost initial={titled('HOME')} />);
+    opener('inside HOME').focus();
+    act(() => void appNavigator().push(<button type="button">in dialog</button>, { overlay: true }));
+    expect(document.activeElement).toBe(opener('inside HOME'));
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    act(() => appNavigator().pop());
+    act(() => void appNavigator().push(titled('NEXT')));
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(within(screen.getByRole('main')).getByRole('heading', { level: 1 }).textContent).toBe('NEXT');
+  });
+});
+
+describe('documentTitle', () => {
+  it.each([
+    ['EXAMS', 'School', 'EXAMS – School'],
+    ['  ', 'School', 'School'],
+    ['School', 'School', 'School'],
+    ['EXAMS', '', 'EXAMS'],
+  ])('%j with %j', (screenName, app, expected) => expect(documentTitle(screenName, app)).toBe(expected));
 });

@@ -71,6 +71,16 @@ function readRows(snapshot: { get(f: string): unknown }): { rows: TeacherRow[]; 
   return { rows, placeholder };
 }
 
+/** The rows' keys: each teacher's id, with its place among rows of the same id. */
+function rowKeys(rows: TeacherRow[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((r) => {
+    const n = seen.get(r.teacher_id) ?? 0;
+    seen.set(r.teacher_id, n + 1);
+    return `${r.teacher_id}\u0000${n}`;
+  });
+}
+
 export function Chat({ grNum, student }: ChatProps): ReactNode {
   const nav = useNav();
   const chatsStream = useTeacherList(student, grNum);
@@ -92,6 +102,7 @@ export function Chat({ grNum, student }: ChatProps): ReactNode {
     } else {
       if (read.placeholder && !teacherDataMissing) setTeacherDataMissing(true);
       const missing = teacherDataMissing || read.placeholder;
+      const keys = rowKeys(read.rows);
       body = (
         <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
           <Typography component="h2" sx={{ fontSize: 23, m: '12px' }}>
@@ -100,7 +111,8 @@ export function Chat({ grNum, student }: ChatProps): ReactNode {
           {!missing && (
             <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, flex: 1, overflowY: 'auto' }}>
               {read.rows.map((t, i) => (
-                <li key={i}>
+                // Keyed by teacher, so a row that moves keeps its element (and the focus given back to it).
+                <li key={keys[i]}>
                   <ButtonBase
                     data-teacher={t.teacher_id}
                     onClick={() =>

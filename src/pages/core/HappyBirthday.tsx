@@ -25,7 +25,7 @@ export function HappyBirthday(): ReactNode {
   const picture = textOf(first, 'birthdayImages');
   const greeting = textOf(first, 'birthdayText');
   return (
-    <BlueScreen page="HappyBirthday">
+    <BlueScreen page="HappyBirthday" heading="Happy Birthday">
       <div style={{ width: 150, height: 150 }}>
         {isHttpUrl(picture) ? (
           <img

@@ -21,7 +21,7 @@ function shell(student: StudentStr, strict = false) {
   mount(strict ? <StrictMode>{page}</StrictMode> : page);
 }
 
-const tab = (name: string) => screen.getByRole('button', { name: new RegExp(`(^|\\s)${name}$`) });
+const tab = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}(,.* unread|, unread)?$`) });
 const badgeTexts = () => Array.from(document.querySelectorAll('[data-badge]')).map((b) => b.textContent);
 
 async function setCounter(collection: string, id: string, unread: string | null) {
@@ -65,6 +65,27 @@ describe('tabs', () => {
     expect(screen.queryByRole('button', { name: new RegExp(`(^|\\s)${other}$`) })).toBeNull();
     await waitFor(() => expect(document.querySelector('[data-part="body"]')?.textContent).not.toBe(''));
     expect(screen.queryByText('Student Data Not Available')).toBeNull();
+  });
+
+  it('the bar is navigation: the shown tab is the current page and a badge is heard as an unread count', async () => {
+    shell(school);
+    await waitFor(() => expect(badgeTexts()).toEqual(['3', '007']));
+    const bar = screen.getByRole('navigation', { name: 'Tabs' });
+    const names = () => within(bar).getAllByRole('button').map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-current')]);
+    expect(names()).toEqual([
+      ['Home', 'page'],
+      ['Notice, 3 unread', null],
+      ['Syllabus, 007 unread', null],
+      ['Profile', null],
+    ]);
+    fireEvent.click(tab('Notice'));
+    await setCounter('noticeboardcount', 'S7101', '0');
+    await waitFor(() => expect(names()[1]).toEqual(['Notice', 'page']));
+    expect(names()[0]).toEqual(['Home', null]);
+    // The shell's heading is the school's name; the shown tab has a heading of its own.
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Velmora English High School & Jr. College');
+    expect(screen.getByRole('heading', { level: 2, name: 'Notice' })).toBeTruthy();
+    expect(document.title).toMatch(/^Notice( – |$)/);
   });
 
   it('a document lacking a field shows the not-available view in that tab only', async () => {

@@ -6,7 +6,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Notifications from '@mui/icons-material/Notifications';
 import Person from '@mui/icons-material/Person';
-import { BottomNavigation, BottomNavigationAction, IconButton, LinearProgress } from '@mui/material';
+import { BottomNavigation, BottomNavigationAction, Box, IconButton, LinearProgress } from '@mui/material';
 import { lazy, Suspense, useEffect, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { getBackend, MissingFieldError, type DocumentSnapshot } from '../../backend';
 import { useShellDocs, type Opened } from './data/reads';
@@ -17,7 +17,7 @@ import { useScreenSize } from '../../utlity/screen';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { PageBoundary } from '../../views/PageBoundary';
 import { UpgradeAlert } from '../../views/UpdatePrompt';
-import { TitleBar } from '../../views/TitleBar';
+import { PageHeading, TitleBar, visuallyHidden } from '../../views/TitleBar';
 import { Spinner } from '../../views/WaitingView';
 import { useNavigator } from '../../views/navigator';
 import { palette } from '../../views/palette';
@@ -26,7 +26,7 @@ import { onDemand } from '../../platform/onDemand';
 import { afterStart } from '../../utlity/afterStart';
 import { GridBuildContext, Home } from './Home';
 import { shellDocs } from './logic/homeDocs';
-import { type Badge } from './logic/liveCounts';
+import { tabName, type Badge } from './logic/liveCounts';
 import { pushToastText } from './logic/pushToast';
 import { NotTextError, textField } from './logic/studentFields';
 import type { Notice as NoticeBoard } from '../communication/Notice';
@@ -166,6 +166,12 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
   };
 
   const thirdTabLabel = opened?.docs.thirdTabLabel ?? '';
+  const tabNames = ['Home', 'Notice', thirdTabLabel, 'Profile'];
+  // The selected tab is the current page; a badge is heard as an unread count.
+  const tabState = (index: number, badge?: Badge) => ({
+    'aria-current': index === selectedIndex ? ('page' as const) : undefined,
+    'aria-label': tabName(tabNames[index], badge),
+  });
 
   let page: ReactNode;
   switch (selectedIndex) {
@@ -190,9 +196,9 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
     <div data-page="MyHomePage" data-title={title} style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <TitleBar barSx={{ flexShrink: 0 }} disableGutters toolbarSx={{ pl: 1, pr: 0.5, gap: '5px' }}>
         <img src="/assets/image/appLogo.png" alt="" style={{ width: 40, height: 40, objectFit: 'contain', flexShrink: 0 }} />
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <PageHeading screen={tabNames[selectedIndex]} sx={{ flex: 1, minWidth: 0, fontWeight: 400 }}>
           <FitText text={cv.schoolName} maxSize={height * 0.023} minSize={6} style={{ color: '#FFFFFF' }} field="title" />
-        </div>
+        </PageHeading>
         <IconButton aria-label="Siblings" sx={{ color: '#FFFFFF' }} onClick={() => openDialog((d) => d.showSiblingsDialog(nav, onChosen))}>
           <Groups sx={{ fontSize: 24 }} />
         </IconButton>
@@ -202,6 +208,9 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
       </TitleBar>
       <div data-part="body" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
+          <Box component="h2" sx={visuallyHidden}>
+            {tabNames[selectedIndex]}
+          </Box>
           {/* A tab that fails to render leaves the title bar and the other tabs working. */}
           <PageBoundary key={`${selectedIndex}:${student.grNum}:${student.studentType}:${epoch}`}>
             <Suspense fallback={<Spinner centered={false} />}>{page}</Suspense>
@@ -210,21 +219,29 @@ export function MyHomePage({ title, doLogOut, student: initialStudent }: MyHomeP
       </div>
       <div data-part="bottom-bar" style={{ flexShrink: 0 }}>
         {notice.delivered && homework.delivered ? (
-          <BottomNavigation value={selectedIndex} showLabels sx={{ '& .MuiBottomNavigationAction-root.Mui-selected': { color: SELECTED_TAB_COLOR } }}>
-            <BottomNavigationAction label="Home" value={0} icon={<HomeIcon />} onClick={() => _onItemTapped(0)} />
+          <BottomNavigation
+            component="nav"
+            aria-label="Tabs"
+            value={selectedIndex}
+            showLabels
+            sx={{ '& .MuiBottomNavigationAction-root.Mui-selected': { color: SELECTED_TAB_COLOR } }}
+          >
+            <BottomNavigationAction label="Home" value={0} icon={<HomeIcon />} onClick={() => _onItemTapped(0)} {...tabState(0)} />
             <BottomNavigationAction
               label="Notice"
               value={1}
               icon={<BadgeIcon icon={<Notifications />} badge={notice.badge} name="notice" />}
               onClick={() => _onItemTapped(1)}
+              {...tabState(1, notice.badge)}
             />
             <BottomNavigationAction
               label={<span data-field="thirdTab">{thirdTabLabel}</span>}
               value={2}
               icon={<BadgeIcon icon={<MenuBook />} badge={homework.badge} name="homework" />}
               onClick={() => _onItemTapped(2)}
+              {...tabState(2, homework.badge)}
             />
-            <BottomNavigationAction label="Profile" value={3} icon={<Person />} onClick={() => _onItemTapped(3)} />
+            <BottomNavigationAction label="Profile" value={3} icon={<Person />} onClick={() => _onItemTapped(3)} {...tabState(3)} />
           </BottomNavigation>
         ) : (
           <LinearProgress aria-label="Loading" />

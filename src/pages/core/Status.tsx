@@ -9,6 +9,7 @@ import { useIsTopRoute, useNavigator } from '../../views/navigator';
 import { NotAvailableView } from '../../views/NotAvailableView';
 import { Spinner } from '../../views/WaitingView';
 import { palette } from '../../views/palette';
+import { PageHeading } from '../../views/TitleBar';
 import { onlyText, textOrNull } from '../../rules/fieldText';
 import { useLatestRef } from '../../utlity/latest';
 
@@ -54,6 +55,7 @@ export function Status(): ReactNode {
 
   return (
     <div data-page="stories" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: items?.length ? '#000' : undefined }}>
+      <PageHeading hidden>Story Of The Day</PageHeading>
       {body}
     </div>
   );

@@ -4,7 +4,7 @@ import { BlueScreen, BlueScreenText } from './parts/blueScreen';
 
 export function ativateAlert(): ReactNode {
   return (
-    <BlueScreen page="ativateAlert">
+    <BlueScreen page="ativateAlert" heading="Activation">
       <img src="/assets/image/alert.png" alt="" style={{ width: 150, height: 150 }} />
       <BlueScreenText>Contact your School to activate your profile</BlueScreenText>
     </BlueScreen>

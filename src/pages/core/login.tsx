@@ -18,7 +18,7 @@ import { DataBaseHelper } from '../../utlity/DataBaseHelper';
 import { afterStart } from '../../utlity/afterStart';
 import { FitText } from '../../utlity/FitText';
 import { palette } from '../../views/palette';
-import { TitleBar } from '../../views/TitleBar';
+import { PageHeading, TitleBar } from '../../views/TitleBar';
 import { showToast } from '../../views/toast';
 import { UpgradeAlert } from '../../views/UpdatePrompt';
 import { preload, route, useNav } from '../routes';
@@ -126,9 +126,9 @@ export function Login(): ReactNode {
     <Box data-page="login" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <TitleBar disableGutters toolbarSx={{ pl: '8px', gap: '5px' }}>
         <Box component="img" src="/assets/image/appLogo.png" alt="" sx={{ width: 40, height: 40, objectFit: 'contain' }} />
-        <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, fontWeight: 400 }}>
+        <PageHeading screen="STUDENT LOGIN" sx={{ flex: 1, minWidth: 0, m: 0, fontWeight: 400 }}>
           <FitText text={cv.schoolName} maxOfScreenHeight={0.023} minSize={6} style={{ color: '#fff' }} />
-        </Box>
+        </PageHeading>
       </TitleBar>
       <UpgradeAlert appcastUrl={cv.appcastUrl} osList={['android']}>
         <Box sx={{ flex: 1, overflowY: 'auto' }}>

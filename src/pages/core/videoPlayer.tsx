@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { orientation } from '../../platform/orientation';
 import { useEscapeToPop } from '../../views/escapeKey';
 import { PlayerView, videoController } from '../../views/PlayerView';
+import { PageHeading } from '../../views/TitleBar';
 
 function isPhone(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
@@ -49,6 +50,7 @@ function VideoPlayerPage({ videoId }: { videoId: string }): ReactNode {
         justifyContent: 'center',
       }}
     >
+      <PageHeading hidden>Video</PageHeading>
       <div style={{ width: '100%', maxWidth: 'calc(100vh * 16 / 9)' }}>
         <PlayerView controller={controller} />
       </div>

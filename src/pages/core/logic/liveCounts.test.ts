@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeFrom } from './liveCounts';
+import { badgeFrom, tabName } from './liveCounts';
 import { snapOf as snap } from '../../../../test/kit/docSnapshot';
 
 describe('badgeFrom', () => {
@@ -23,4 +23,14 @@ describe('badgeFrom', () => {
       expect(badgeFrom(s, false)).toEqual({ text: '', visible: false });
     }
   });
+});
+
+describe('tabName', () => {
+  it.each([
+    [{ text: '2', visible: true }, 'Notice, 2 unread'],
+    [{ text: ' 007 ', visible: true }, 'Notice, 007 unread'],
+    [{ text: '', visible: true }, 'Notice, unread'],
+    [{ text: '0', visible: false }, 'Notice'],
+    [undefined, 'Notice'],
+  ])('%j reads %j', (badge, name) => expect(tabName('Notice', badge)).toBe(name));
 });

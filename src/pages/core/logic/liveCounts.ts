@@ -22,6 +22,13 @@ export function badgeFrom(snap: DocumentSnapshot | undefined, previousVisible: b
   return { text, visible: Number.isFinite(n) && n >= 1 };
 }
 
+/** A bottom-bar item's name: its label, and the unread count while its badge shows. */
+export function tabName(label: string, badge?: Badge): string {
+  if (!badge?.visible) return label;
+  const count = badge.text.trim();
+  return count ? `${label}, ${count} unread` : `${label}, unread`;
+}
+
 /** A live document after `events` (a listen's so far): its latest snapshot, none after an error. */
 export function liveAfter(events: readonly EarlyEvent[]): DocumentSnapshot | undefined {
   const last = events[events.length - 1];

@@ -1,8 +1,10 @@
 // The full-screen blue page of the greeting and the activation notice, with its large white text.
 import type { ReactNode } from 'react';
 import { palette } from '../../../views/palette';
+import { PageHeading } from '../../../views/TitleBar';
 
-export function BlueScreen({ page, children }: { page: string; children: ReactNode }): ReactNode {
+/** `heading` names the page for assistive technology only: the page has no title bar. */
+export function BlueScreen({ page, heading, children }: { page: string; heading: string; children: ReactNode }): ReactNode {
   return (
     <div
       data-page={page}
@@ -16,6 +18,7 @@ export function BlueScreen({ page, children }: { page: string; children: ReactNo
         justifyContent: 'center',
       }}
     >
+      <PageHeading hidden>{heading}</PageHeading>
       {children}
     </div>
   );
