@@ -84,7 +84,7 @@ describe('keyboard journey', () => {
     expect(await page.title()).toBe(`Home – ${SCHOOL}`);
     const bar = page.getByRole('navigation', { name: 'Tabs' });
     expect(await bar.getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
-    await bar.getByRole('button', { name: 'Notice, 2 unread' }).waitFor();
+    await bar.getByRole('button', { name: '2 Notice, unread' }).waitFor();
 
     await tabTo(page, 'the Exam tile', tile('Exam'));
     await page.keyboard.press('Enter');

@@ -21,7 +21,7 @@ function shell(student: StudentStr, strict = false) {
   mount(strict ? <StrictMode>{page}</StrictMode> : page);
 }
 
-const tab = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}(,.* unread|, unread)?$`) });
+const tab = (name: string) => screen.getByRole('button', { name: new RegExp(`^(\\S+ )?${name}(, unread)?$`) });
 const badgeTexts = () => Array.from(document.querySelectorAll('[data-badge]')).map((b) => b.textContent);
 
 async function setCounter(collection: string, id: string, unread: string | null) {
@@ -62,7 +62,7 @@ describe('tabs', () => {
   ])('the third tab is labelled by section (%s) and its board is built from the document', async (student, label, other) => {
     shell(student);
     fireEvent.click(await waitFor(() => tab(label)));
-    expect(screen.queryByRole('button', { name: new RegExp(`(^|\\s)${other}$`) })).toBeNull();
+    expect(screen.queryByRole('button', { name: new RegExp(`(^|\\s)${other}(, unread)?$`) })).toBeNull();
     await waitFor(() => expect(document.querySelector('[data-part="body"]')?.textContent).not.toBe(''));
     expect(screen.queryByText('Student Data Not Available')).toBeNull();
   });
@@ -74,8 +74,8 @@ describe('tabs', () => {
     const names = () => within(bar).getAllByRole('button').map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-current')]);
     expect(names()).toEqual([
       ['Home', 'page'],
-      ['Notice, 3 unread', null],
-      ['Syllabus, 007 unread', null],
+      ['3 Notice, unread', null],
+      ['007 Syllabus, unread', null],
       ['Profile', null],
     ]);
     fireEvent.click(tab('Notice'));

@@ -60,6 +60,8 @@ function BadgeIcon({ icon, badge, name }: { icon: ReactNode; badge: Badge; name:
       {badge.visible ? (
         <span
           data-badge={name}
+          // The tab's name says the count already.
+          aria-hidden
           style={{
             position: 'absolute',
             top: 0,
@@ -80,6 +82,8 @@ function BadgeIcon({ icon, badge, name }: { icon: ReactNode; badge: Badge; name:
           {badge.text}
         </span>
       ) : null}
+      {/* Keeps the count a word apart from the tab's label in the button's text; a flex box draws no blank. */}
+      {' '}
     </span>
   );
 }

@@ -27,8 +27,8 @@ describe('badgeFrom', () => {
 
 describe('tabName', () => {
   it.each([
-    [{ text: '2', visible: true }, 'Notice, 2 unread'],
-    [{ text: ' 007 ', visible: true }, 'Notice, 007 unread'],
+    [{ text: '2', visible: true }, '2 Notice, unread'],
+    [{ text: ' 007 ', visible: true }, '007 Notice, unread'],
     [{ text: '', visible: true }, 'Notice, unread'],
     [{ text: '0', visible: false }, 'Notice'],
     [undefined, 'Notice'],

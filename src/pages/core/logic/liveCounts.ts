@@ -26,7 +26,9 @@ export function badgeFrom(snap: DocumentSnapshot | undefined, previousVisible: b
 export function tabName(label: string, badge?: Badge): string {
   if (!badge?.visible) return label;
   const count = badge.text.trim();
-  return count ? `${label}, ${count} unread` : `${label}, unread`;
+  // The count stays before the name as it shows ("2" over "Notice"): a spoken name holds the
+  // visible text in its order.
+  return count ? `${count} ${label}, unread` : `${label}, unread`;
 }
 
 /** A live document after `events` (a listen's so far): its latest snapshot, none after an error. */
