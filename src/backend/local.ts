@@ -35,6 +35,7 @@ import { retriesStatus } from './retry';
 import type { DocCache } from './docCache';
 import { defaultDocCache } from './docCache';
 import { opsByPath, overlay } from './pendingOverlay';
+import { freezeDeep, reuseEqual } from './sharing';
 
 export interface LocalBackendOptions {
   wsUrl: string;
@@ -102,6 +103,11 @@ function makeDocSnapshot(ref: DocRef, data: MapValue | null, meta: SnapshotMetad
       const v = data ? getPath(data, fieldPath.split('.')) : undefined;
       if (v === undefined) throw new MissingFieldError(fieldPath);
       return cloneValue(v);
+    },
+    getShared(fieldPath: string) {
+      const v = data ? getPath(data, fieldPath.split('.')) : undefined;
+      if (v === undefined) throw new MissingFieldError(fieldPath);
+      return freezeDeep(v);
     },
   };
 }
@@ -595,7 +601,8 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
         keptTimer = null;
         cache?.put(cacheKey, { v: got });
         if (repeat) return;
-        base = target.type === 'doc' ? (f.doc ? f.doc.data : null) : (f.docs ?? []);
+        // What did not change keeps the identity it had in the last snapshot shown.
+        base = target.type === 'doc' ? (f.doc ? (reuseEqual(shownData ?? undefined, f.doc.data) as MapValue) : null) : (f.docs ?? []);
         fromCache = false;
         emit();
       },
