@@ -2,7 +2,7 @@
 // the send pipeline.
 import { Box, Divider, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { BackendError, getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../../backend';
+import { BackendError, getBackend, MissingFieldError, sharedField, type DocumentSnapshot, type WriteUpload } from '../../backend';
 import { useDocStream } from '../../backend/hooks';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
@@ -18,13 +18,13 @@ import { PendingLine } from '../../views/PendingLine';
 import {
   CHAT_JPEG_QUALITY,
   SEND_FAILED_TOAST,
-  bubbleOf,
   type Bubble,
   chatCollection,
   messageDateText,
   studentChatMessage,
 } from './logic/chatSend';
 import { useDefaultDocument } from './parts/moduleBlock';
+import { nextBubbles, type BubbleList } from './logic/chatBubbles';
 import { AttachmentSender } from './data/sendAttachments';
 import { appendChatMessage, toldElsewhere } from './data/chatMessages';
 import { resetTeacherUnread } from './data/unreadReset';
@@ -38,10 +38,10 @@ export interface ChatPageViewProps {
   student: StudentStr;
 }
 
-/** The text of "chat", or null when the document or the field is missing. */
+/** The value of "chat" (shared with the snapshot, never changed), or null when the document or the field is missing. */
 function readChat(snap: DocumentSnapshot): unknown[] | null {
   try {
-    return snap.get('chat') as unknown[];
+    return sharedField(snap, 'chat') as unknown[];
   } catch (e) {
     if (e instanceof MissingFieldError) return null;
     throw e;
@@ -107,15 +107,6 @@ const BubbleRow = memo(function BubbleRow({ b }: { b: Bubble }): ReactNode {
     </Box>
   );
 });
-
-/** Whether two chat elements hold the same values (the app stores only text values). */
-function sameMessage(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
-}
 
 /** Height guess of a bubble before it is measured. */
 function bubbleEstimate(b: Bubble, screen: { width: number; height: number }): number {
@@ -236,34 +227,29 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
   }
 
   // This teacher's messages, in stored order, each keyed by its place in "chat". A message that
-  // is the same as in the last snapshot keeps its bubble, so only new or changed ones redraw.
-  const lastBubbles = useRef(new Map<string, { el: unknown; b: Bubble }>());
+  // is the same as in the last snapshot keeps its bubble, so only new or changed ones redraw;
+  // messages added at the end are the only ones looked at.
+  const built = useRef<BubbleList | null>(null);
   const bubbles = useMemo(() => {
-    const out: { key: string; b: Bubble }[] = [];
-    const seen = new Map<string, { el: unknown; b: Bubble }>();
-    (chat ?? []).forEach((el, i) => {
-      const key = String(i);
-      const before = lastBubbles.current.get(key);
-      const b = before && sameMessage(before.el, el) ? before.b : bubbleOf(el, teacherId, storageBaseUrl);
-      if (!b) return;
-      seen.set(key, { el, b });
-      out.push({ key: `${i}\u0000${b.date}`, b });
-    });
-    lastBubbles.current = seen;
-    return out;
+    built.current = nextBubbles(built.current, chat, teacherId, storageBaseUrl);
+    return built.current.entries;
   }, [chat, teacherId, storageBaseUrl]);
   const rowKey = useCallback((i: number) => bubbles[i].key, [bubbles]);
+  // The guess of a row depends on its bubble alone: one function per screen size, so that the
+  // list keeps the guesses of the rows it had when messages are added.
+  const shownBubbles = useRef(bubbles);
+  shownBubbles.current = bubbles;
   // A new screen size drops the height guesses made for the old one.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const guesses = useMemo(() => new WeakMap<Bubble, number>(), [screen]);
   const estimate = useCallback(
     (i: number) => {
-      const b = bubbles[i].b;
+      const b = shownBubbles.current[i].b;
       let h = guesses.get(b);
       if (h === undefined) guesses.set(b, (h = bubbleEstimate(b, screen)));
       return h;
     },
-    [bubbles, screen, guesses],
+    [screen, guesses],
   );
   const renderRow = useCallback((i: number) => <BubbleRow b={bubbles[i].b} />, [bubbles]);
 

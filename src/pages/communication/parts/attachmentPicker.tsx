@@ -38,10 +38,24 @@ export function useLatest<T>(initial: T): [T, RefObject<T>, (next: T) => void] {
 
 /** Object names already used by any message of the conversation, so a new name never overwrites one. */
 export function useTakenNames(chat: readonly unknown[] | null | undefined): RefObject<Set<string>> {
-  const taken = useRef<Set<string>>(new Set());
+  const latest = useRef(chat);
   useEffect(() => {
-    if (chat) taken.current = namesInChat(chat);
+    if (chat) latest.current = chat;
   }, [chat]);
+  // Read when a file is named, not per snapshot: a long conversation is looked through only then.
+  const [taken] = useState(() => {
+    let from: readonly unknown[] | null | undefined = null;
+    let names = new Set<string>();
+    return {
+      get current(): Set<string> {
+        if (latest.current && latest.current !== from) {
+          from = latest.current;
+          names = namesInChat(from);
+        }
+        return names;
+      },
+    };
+  });
   return taken;
 }
 
