@@ -16,6 +16,11 @@ export interface WindowedListProps {
   /** Stable identity of a row's content, for its measured height. */
   rowKey: (index: number) => string;
   renderRow: (index: number) => ReactNode;
+  /**
+   * Height guess of a row not measured yet. While it is the same function, the guesses of rows
+   * whose key and place did not change are kept (so a list that grows at its end sums only the
+   * new rows): pass a new function when guesses change.
+   */
   estimateHeight: (index: number) => number;
   /** Extra pixels built above and below the visible area. */
   overscan?: number;
@@ -138,11 +143,28 @@ export function WindowedList({
     };
   }, []);
 
-  const keys = useMemo(() => Array.from({ length: count }, (_, i) => rowKey(i)), [count, rowKey]);
+  const keys = useMemo(() => {
+    const out = new Array<string>(count);
+    for (let i = 0; i < count; i++) out[i] = rowKey(i);
+    return out;
+  }, [count, rowKey]);
 
+  // The offsets last summed, and the first row whose measured height changed since: the rows
+  // before both it and the first changed key keep their offsets.
+  const summed = useRef<{ keys: readonly string[]; estimate: (index: number) => number; offsets: Float64Array } | null>(null);
+  const changedFrom = useRef(0);
   const offsets = useMemo(() => {
+    const before = summed.current;
+    let from = 0;
+    if (before && before.estimate === estimateHeight) {
+      const n = Math.min(before.keys.length, count, changedFrom.current);
+      while (from < n && before.keys[from] === keys[from]) from++;
+    }
     const o = new Float64Array(count + 1);
-    for (let i = 0; i < count; i++) o[i + 1] = o[i] + (heights.current.get(keys[i]) ?? estimateHeight(i));
+    if (before && from > 0) o.set(before.offsets.subarray(0, from + 1));
+    for (let i = from; i < count; i++) o[i + 1] = o[i] + (heights.current.get(keys[i]) ?? estimateHeight(i));
+    summed.current = { keys, estimate: estimateHeight, offsets: o };
+    changedFrom.current = Infinity;
     return o;
     // measureTick: heights changed
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -171,6 +193,9 @@ export function WindowedList({
         if (heights.current.get(key) !== h) {
           heights.current.set(key, h);
           changed = true;
+          // The first row with this key (keys may repeat) is where the offsets change.
+          const first = summed.current ? summed.current.keys.indexOf(key) : 0;
+          changedFrom.current = Math.min(changedFrom.current, first < 0 ? 0 : first);
         }
       }
       // Before the frame is painted: the visible rows stay where they were (or at the end).
