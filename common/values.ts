@@ -164,8 +164,33 @@ export function setPath(doc: MapValue, path: readonly string[], value: Value): v
 /** Adds each element not already present (by value), in argument order. */
 export function unionArray(current: Value | undefined, elements: readonly Value[]): Value[] {
   const out = Array.isArray(current) ? current.slice() : [];
-  for (const e of elements) if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
+  for (const e of elements) if (!contains(out, e)) out.push(cloneValue(e));
   return out;
+}
+
+/**
+ * Whether `list` holds an element equal to `e`. An equal map has a field of `e` with a plain
+ * value under the same name, so that one field is checked first: a long list of other maps is
+ * passed over without comparing each in full.
+ */
+function contains(list: readonly Value[], e: Value): boolean {
+  if (e === null || typeof e !== 'object') return list.indexOf(e) >= 0;
+  let probe: string | null = null;
+  if (!Array.isArray(e)) {
+    for (const k of Object.keys(e)) {
+      const v = e[k];
+      if (v === null || typeof v !== 'object') {
+        probe = k;
+        break;
+      }
+    }
+  }
+  if (probe === null) return list.some((x) => valuesEqual(x, e));
+  const want = (e as MapValue)[probe];
+  for (const x of list) {
+    if (isMap(x) && x[probe] === want && valuesEqual(x, e)) return true;
+  }
+  return false;
 }
 
 /** Drops every element equal to one of `elements`. */

@@ -7,7 +7,7 @@ import { startSchoolBackend, type SchoolBackend } from '../../server/app';
 import { IdbDocCache } from './docCache';
 import { createLocalBackend, type LocalBackend } from './local';
 import { MemoryOutboxStore } from './outboxStore';
-import { arrayUnion, orderBy, type DocumentSnapshot, type QuerySnapshot } from './port';
+import { arrayUnion, orderBy, sharedField, type DocumentSnapshot, type QuerySnapshot } from './port';
 
 let server: SchoolBackend;
 const open: LocalBackend[] = [];
@@ -100,6 +100,53 @@ describe('queued writes on screen', () => {
     await expect(refused).rejects.toMatchObject({ code: 'not-found' });
     await vi.waitFor(() => expect(seen.at(-1)).toEqual({ data: { upload: [] }, pending: false, fromCache: false }));
     expect(seen.some((s) => s.pending && JSON.stringify(s.data) === '{"upload":[{"chatId":"c1","statusId":"1"}]}')).toBe(true);
+  });
+});
+
+describe('values shared between snapshots', () => {
+  it('keeps the identity of what did not change through a sent message and the school\'s answers; get and data stay copies', async () => {
+    put('student_chat', 'S1', { gr_no: 'S1', chat: [{ msg: 'a' }, { msg: 'b' }] });
+    const b = device().start();
+    const ref = b.doc('student_chat', 'S1');
+    const snaps: DocumentSnapshot[] = [];
+    b.onSnapshot(ref, (s: DocumentSnapshot) => snaps.push(s));
+    await vi.waitFor(() => expect(snaps).toHaveLength(1));
+    const chatOf = (s: DocumentSnapshot) => sharedField(s, 'chat') as Record<string, string>[];
+    const first = chatOf(snaps[0]);
+    expect(first).toEqual([{ msg: 'a' }, { msg: 'b' }]);
+    // Shared, so nobody may change it.
+    expect(() => first.push({ msg: 'x' })).toThrow(TypeError);
+    expect(() => {
+      first[0].msg = 'x';
+    }).toThrow(TypeError);
+
+    const sent = b.updateDoc(ref, { chat: arrayUnion({ msg: 'c' }) });
+    await vi.waitFor(() => expect(snaps.at(-1)!.metadata.hasPendingWrites).toBe(true));
+    const shown = chatOf(snaps.at(-1)!);
+    expect(shown).toEqual([{ msg: 'a' }, { msg: 'b' }, { msg: 'c' }]);
+    expect(shown[0]).toBe(first[0]);
+    expect(shown[1]).toBe(first[1]);
+    await sent;
+    await vi.waitFor(() => expect(snaps.at(-1)!.metadata.hasPendingWrites).toBe(false));
+    // The school's answer holds what was shown: all of it is the same objects.
+    expect(chatOf(snaps.at(-1)!)).toBe(shown);
+
+    // A message the school changed is new; the others keep their identity.
+    const seen = snaps.length;
+    put('student_chat', 'S1', { gr_no: 'S1', chat: [{ msg: 'a' }, { msg: 'B' }, { msg: 'c' }] });
+    await vi.waitFor(() => expect(snaps.length).toBeGreaterThan(seen));
+    const changed = chatOf(snaps.at(-1)!);
+    expect(changed).toEqual([{ msg: 'a' }, { msg: 'B' }, { msg: 'c' }]);
+    expect(changed[0]).toBe(first[0]);
+    expect(changed[1]).not.toBe(first[1]);
+    expect(changed[2]).toBe(shown[2]);
+
+    // get and data hand out copies a page may change.
+    const copy = snaps.at(-1)!.get('chat') as unknown[];
+    copy.push('x');
+    (snaps.at(-1)!.data()!['chat'] as unknown[]).length = 0;
+    expect(chatOf(snaps.at(-1)!)).toHaveLength(3);
+    expect(snaps.at(-1)!.get('chat')).toHaveLength(3);
   });
 });
 

@@ -64,6 +64,12 @@ export interface DocumentSnapshot {
   data(): DocData | undefined;
   /** One field by dotted path; throws MissingFieldError when absent (or the document is missing). */
   get(fieldPath: string): unknown;
+  /**
+   * `get` without the copy: the value is frozen and shared with the listener's later snapshots
+   * wherever it did not change, so an unchanged element keeps its identity from one snapshot to
+   * the next. Only where the adapter can share; read it through `sharedField`.
+   */
+  getShared?(fieldPath: string): unknown;
 }
 
 export interface QuerySnapshot {
@@ -227,6 +233,11 @@ export function arrayUnion(...elements: unknown[]): FieldTransform {
 export function arrayRemove(...elements: unknown[]): FieldTransform {
   return { __transform: 'arrayRemove', elements };
 }
+/** A field as `getShared` gives it, or a copy (`get`) where the snapshot has no shared form. */
+export function sharedField(snap: DocumentSnapshot, fieldPath: string): unknown {
+  return snap.getShared ? snap.getShared(fieldPath) : snap.get(fieldPath);
+}
+
 export function isFieldTransform(v: unknown): v is FieldTransform {
   return typeof v === 'object' && v !== null && '__transform' in v;
 }

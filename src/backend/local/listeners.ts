@@ -11,6 +11,7 @@ import type { DocCache } from '../docCache';
 import { overlay } from '../pendingOverlay';
 import { makeDocSnapshot, makeQuerySnapshot, metadata } from './snapshots';
 import { checkRef, inputError, toWireQuery } from './shapes';
+import { reuseEqual } from '../sharing';
 
 /** How long a listen waits for the school before it shows the kept copy anyway (an open but dead connection). */
 export const CACHE_AFTER_MS = 1500;
@@ -111,7 +112,8 @@ class Target {
     this.#keptTimer = null;
     this.#cache?.put(this.#cacheKey, { v: got });
     if (repeat) return;
-    this.#base = doc ? (f.doc ? f.doc.data : null) : (f.docs ?? []);
+    // What did not change keeps the identity it had in the last snapshot shown.
+    this.#base = doc ? (f.doc ? (reuseEqual(this.#shownData ?? undefined, f.doc.data) as MapValue) : null) : (f.docs ?? []);
     this.#fromCache = false;
     this.#emit();
   }

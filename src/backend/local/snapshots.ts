@@ -4,6 +4,7 @@ import { MissingFieldError } from '../port';
 import type { WireDoc } from '../../../common/wire';
 import type { MapValue } from '../../../common/values';
 import { cloneValue, getPath } from '../../../common/values';
+import { freezeDeep } from '../sharing';
 
 export const SERVER_META: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: false });
 const METAS: readonly SnapshotMetadata[] = [SERVER_META, { fromCache: false, hasPendingWrites: true }, { fromCache: true, hasPendingWrites: false }, { fromCache: true, hasPendingWrites: true }].map((m) => Object.freeze(m));
@@ -25,6 +26,11 @@ export function makeDocSnapshot(ref: DocRef, data: MapValue | null, meta: Snapsh
       const v = data ? getPath(data, fieldPath.split('.')) : undefined;
       if (v === undefined) throw new MissingFieldError(fieldPath);
       return cloneValue(v);
+    },
+    getShared(fieldPath: string) {
+      const v = data ? getPath(data, fieldPath.split('.')) : undefined;
+      if (v === undefined) throw new MissingFieldError(fieldPath);
+      return freezeDeep(v);
     },
   };
 }

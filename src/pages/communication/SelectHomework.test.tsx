@@ -268,7 +268,7 @@ describe('homework submission', () => {
     kit.server.store.setDoc('student_chat', GR, { gr_no: 'kept' });
     await openPage();
     await screen.findByPlaceholderText('Enter Homework Note');
-    expect(doc('student_chat', GR)).toEqual({ gr_no: 'kept', chat: [] });
+    await waitFor(() => expect(doc('student_chat', GR)).toEqual({ gr_no: 'kept', chat: [] }));
   });
 });
 
