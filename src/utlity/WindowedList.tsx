@@ -75,11 +75,37 @@ export function useReleaseOnReaderScroll(list: RefObject<HTMLElement | null>, pi
 /** Measured row heights by row key; a change is announced by a redraw of the list. */
 class RowHeights {
   private readonly byKey = new Map<string, number>();
+  /** The offsets last summed, and the first row whose measured height changed since. */
+  private summed: { keys: readonly string[]; estimate: (index: number) => number; offsets: Float64Array } | null = null;
+  private changedFrom = 0;
   get(key: string): number | undefined {
     return this.byKey.get(key);
   }
   set(key: string, h: number): void {
+    if (this.byKey.get(key) === h) return;
     this.byKey.set(key, h);
+    // The first row with this key (keys may repeat) is where the offsets change.
+    const first = this.summed ? this.summed.keys.indexOf(key) : 0;
+    this.changedFrom = Math.min(this.changedFrom, first < 0 ? 0 : first);
+  }
+  /**
+   * The rows' offsets (count + 1 of them). While the guess function is the same, the rows before
+   * both the first changed key and the first re-measured row keep the offsets summed last.
+   */
+  offsets(keys: readonly string[], estimate: (index: number) => number): Float64Array {
+    const count = keys.length;
+    const before = this.summed;
+    let from = 0;
+    if (before && before.estimate === estimate) {
+      const n = Math.min(before.keys.length, count, this.changedFrom);
+      while (from < n && before.keys[from] === keys[from]) from++;
+    }
+    const o = new Float64Array(count + 1);
+    if (before && from > 0) o.set(before.offsets.subarray(0, from + 1));
+    for (let i = from; i < count; i++) o[i + 1] = o[i] + (this.byKey.get(keys[i]) ?? estimate(i));
+    this.summed = { keys, estimate, offsets: o };
+    this.changedFrom = Infinity;
+    return o;
   }
 }
 
@@ -156,12 +182,11 @@ export function WindowedList({
 
   const keys = useMemo(() => Array.from({ length: count }, (_, i) => rowKey(i)), [count, rowKey]);
 
-  const offsets = useMemo(() => {
-    const o = new Float64Array(count + 1);
-    for (let i = 0; i < count; i++) o[i + 1] = o[i] + (heights.get(keys[i]) ?? estimateHeight(i));
-    return o;
+  const offsets = useMemo(
+    () => heights.offsets(keys, estimateHeight),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- measureTick: the measured heights changed
-  }, [keys, estimateHeight, heights, measureTick]);
+    [keys, estimateHeight, heights, measureTick],
+  );
 
   const total = offsets[count];
   // Held at the end: the rows of the end are built, wherever the scroller stands yet.

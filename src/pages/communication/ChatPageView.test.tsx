@@ -140,7 +140,7 @@ describe('conversation', () => {
   it('creates the default document for a student without one, then shows the empty conversation', async () => {
     show(page());
     await screen.findByPlaceholderText('enter your message');
-    expect(doc('student_chat', GR)).toEqual({ gr_no: GR, chat: [] });
+    await waitFor(() => expect(doc('student_chat', GR)).toEqual({ gr_no: GR, chat: [] }));
     expect(document.querySelectorAll('[data-bubble]')).toHaveLength(0);
   });
 
@@ -183,7 +183,7 @@ describe('conversation', () => {
       expect(writes).toEqual([]);
       act(() => release());
       await screen.findByPlaceholderText('enter your message');
-      expect(doc('student_chat', GR)).toEqual({ gr_no: GR, chat: [] });
+      await waitFor(() => expect(doc('student_chat', GR)).toEqual({ gr_no: GR, chat: [] }));
     } finally {
       setBackend(base);
     }
@@ -193,7 +193,7 @@ describe('conversation', () => {
     kit.server.store.setDoc('student_chat', GR, { gr_no: 'kept' });
     show(page());
     await screen.findByPlaceholderText('enter your message');
-    expect(doc('student_chat', GR)).toEqual({ gr_no: 'kept', chat: [] });
+    await waitFor(() => expect(doc('student_chat', GR)).toEqual({ gr_no: 'kept', chat: [] }));
   });
 });
 

@@ -2,7 +2,7 @@
 // the send pipeline.
 import { Box, Divider, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { BackendError, getBackend, MissingFieldError, type DocumentSnapshot, type WriteUpload } from '../../backend';
+import { BackendError, getBackend, MissingFieldError, sharedField, type DocumentSnapshot, type WriteUpload } from '../../backend';
 import { useConversation } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
 import type { StudentStr } from '../../model/StudentStr';
@@ -17,9 +17,10 @@ import { WaitingView } from '../../views/WaitingView';
 import { ComposeRow, pickAttachments, SelectedFilesView, sendSelected, useSelectedFiles, useTakenNames, type ComposeRowProps } from './parts/attachmentPicker';
 import { PendingLine } from '../../views/PendingLine';
 import { CHAT_JPEG_QUALITY, SEND_FAILED_TOAST } from './logic/chatSend';
-import { bubbleOf, type Bubble, messageDateText, studentChatMessage } from './logic/chatMessages';
+import { type Bubble, messageDateText, studentChatMessage } from './logic/chatMessages';
 import { chatCollection } from './logic/chatCollections';
 import { useDefaultDocument } from './parts/moduleBlock';
+import { nextBubbles, type BubbleEntry, type BubbleList } from './logic/chatBubbles';
 import { AttachmentSender } from './data/sendAttachments';
 import { appendChatMessage, toldElsewhere } from './data/chatMessages';
 import { resetTeacherUnread } from './data/unreadReset';
@@ -33,10 +34,10 @@ export interface ChatPageViewProps {
   student: StudentStr;
 }
 
-/** The text of "chat", or null when the document or the field is missing. */
+/** The value of "chat" (shared with the snapshot, never changed), or null when the document or the field is missing. */
 function readChat(snap: DocumentSnapshot): unknown[] | null {
   try {
-    return snap.get('chat') as unknown[];
+    return sharedField(snap, 'chat') as unknown[];
   } catch (e) {
     if (e instanceof MissingFieldError) return null;
     throw e;
@@ -112,42 +113,33 @@ const BubbleRow = memo(function BubbleRow({ b, teacherName }: { b: Bubble; teach
   );
 });
 
-/** Whether two chat elements hold the same values (the app stores only text values). */
-function sameMessage(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
-}
-
-/** The bubbles of the messages; a message the same as in the last list keeps its bubble, so only new or changed ones redraw. */
+/** The bubbles of the messages, each built again only where its message is new or changed. */
 class BubbleBook {
-  private last = new Map<string, { el: unknown; b: Bubble }>();
-  list(chat: readonly unknown[], teacherId: string, storageBaseUrl: string): { key: string; b: Bubble }[] {
-    const out: { key: string; b: Bubble }[] = [];
-    const seen = new Map<string, { el: unknown; b: Bubble }>();
-    chat.forEach((el, i) => {
-      const key = String(i);
-      const before = this.last.get(key);
-      const b = before && sameMessage(before.el, el) ? before.b : bubbleOf(el, teacherId, storageBaseUrl);
-      if (!b) return;
-      seen.set(key, { el, b });
-      out.push({ key: `${i}\u0000${b.date}`, b });
-    });
-    this.last = seen;
-    return out;
+  private last: BubbleList | null = null;
+  list(chat: unknown, teacherId: string, storageBaseUrl: string): readonly BubbleEntry[] {
+    this.last = nextBubbles(this.last, chat, teacherId, storageBaseUrl);
+    return this.last.entries;
   }
 }
 
-/** Height guesses of bubbles at one screen size, each made once. */
+/**
+ * Height guesses of bubbles at one screen size, each made once. The guess of a row depends on its
+ * bubble alone, so one function per screen size serves as the list grows, and the list keeps the
+ * guesses of the rows it had.
+ */
 class HeightGuesses {
   private readonly byBubble = new WeakMap<Bubble, number>();
-  constructor(private readonly screen: { width: number; height: number }) {}
-  of(b: Bubble): number {
+  private shown: readonly BubbleEntry[] = [];
+  readonly of = (i: number): number => {
+    const b = this.shown[i].b;
     let h = this.byBubble.get(b);
     if (h === undefined) this.byBubble.set(b, (h = bubbleEstimate(b, this.screen)));
     return h;
+  };
+  constructor(private readonly screen: { width: number; height: number }) {}
+  /** The rows the guesses are asked for, by place. */
+  show(list: readonly BubbleEntry[]): void {
+    this.shown = list;
   }
 }
 
@@ -270,11 +262,12 @@ export function ChatPageView(props: ChatPageViewProps): ReactNode {
 
   // This teacher's messages, in stored order, each keyed by its place in "chat".
   const [bubbleBook] = useState(() => new BubbleBook());
-  const bubbles = useMemo(() => bubbleBook.list(chat ?? [], teacherId, storageBaseUrl), [bubbleBook, chat, teacherId, storageBaseUrl]);
+  const bubbles = useMemo(() => bubbleBook.list(chat, teacherId, storageBaseUrl), [bubbleBook, chat, teacherId, storageBaseUrl]);
   const rowKey = useCallback((i: number) => bubbles[i].key, [bubbles]);
   // A new screen size drops the height guesses made for the old one.
   const guesses = useMemo(() => new HeightGuesses(screen), [screen]);
-  const estimate = useCallback((i: number) => guesses.of(bubbles[i].b), [bubbles, guesses]);
+  guesses.show(bubbles);
+  const estimate = guesses.of;
   const renderRow = useCallback((i: number) => <BubbleRow b={bubbles[i].b} teacherName={teacherName} />, [bubbles, teacherName]);
 
   if (snap === undefined || chat === undefined) return <WaitingView error={chatStream.error} />;
