@@ -268,7 +268,11 @@ export function NavigatorHost({ initial, appName = '', focusInitial = false }: N
     if (!top || top.key !== back.page) return;
     focusBack.current = null;
     if (canFocus(back.to)) {
-      back.to.focus({ preventScroll: true });
+      // After the page under has settled its own scroll position for being shown again.
+      const to = back.to;
+      setTimeout(() => {
+        if (canFocus(to)) to.focus({ preventScroll: true });
+      }, 0);
       return;
     }
     const active = focusedElement();
