@@ -2,7 +2,7 @@
 // The page stack against the browser's history: the system back pops the top page, a page that
 // blocks back stays, and the stack's own pops and pushes leave history in step. Focus and the
 // document's title follow the pages.
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appNavigator, documentTitle, NavigatorHost } from './navigator';
@@ -96,10 +96,10 @@ describe('focus and the document title', () => {
     expect(document.title).toBe('PDF – School');
 
     await systemBack();
-    expect(document.activeElement).toBe(opener('inside EXAMS'));
+    await waitFor(() => expect(document.activeElement).toBe(opener('inside EXAMS')));
     expect(document.title).toBe('EXAMS – School');
     act(() => appNavigator().pop());
-    expect(document.activeElement).toBe(opener('tile'));
+    await waitFor(() => expect(document.activeElement).toBe(opener('tile')));
   });
 
   it('a heading drawn late takes the focus unless the student has moved into the page', () => {
@@ -124,14 +124,14 @@ describe('focus and the document title', () => {
     }
   });
 
-  it('a replaced page gives the focus back to what opened the first; an opener gone leaves it on the heading; nothing focused, nothing moved', () => {
+  it('a replaced page gives the focus back to what opened the first; an opener gone leaves it on the heading; nothing focused, nothing moved', async () => {
     render(<NavigatorHost initial={<button type="button">tile</button>} />);
     opener('tile').focus();
     act(() => void appNavigator().push(titled('ONE')));
     act(() => void appNavigator().replace(titled('TWO')));
     expect(document.activeElement?.textContent).toBe('TWO');
     act(() => appNavigator().pop());
-    expect(document.activeElement).toBe(opener('tile'));
+    await waitFor(() => expect(document.activeElement).toBe(opener('tile')));
 
     act(() => appNavigator().replaceAll(<div>{titled('HOME')}</div>));
     expect(document.activeElement?.textContent).toBe('HOME');
@@ -141,7 +141,7 @@ describe('focus and the document title', () => {
     act(() => appNavigator().replaceAll(<div>{titled('HOME')}</div>));
     act(() => void appNavigator().push(titled('X')));
     act(() => appNavigator().pop());
-    expect(document.activeElement?.textContent).toBe('HOME');
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('HOME'));
 
     // Replaced while nothing has the focus (the start): the focus is not moved.
     (document.activeElement as HTMLElement).blur();
