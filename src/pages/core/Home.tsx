@@ -1,5 +1,6 @@
 // The launcher grid: a header card from the live student document and 24 tiles.
-import { createContext, useCallback, useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useIsTopRoute } from '../../views/navigator';
 import { MissingFieldError, type DocumentSnapshot } from '../../backend';
 import { useStudentDoc } from './data/reads';
 import { ConstValue } from '../../ConstValue/ConstValue';
@@ -186,7 +187,22 @@ export function Home({ student }: HomeProps): ReactNode {
 
   // Shown again after a page covered the grid, the tiles start from their first row, which a
   // kept scroll position would leave cut off under the header.
+  // The same at the commit that shows the grid again, before the navigator gives the focus back
+  // to the tile that opened the page (which keeps it from scrolling there).
+  const tiles = useRef<HTMLDivElement | null>(null);
+  const isTop = useIsTopRoute();
+  const hidden = useRef(false);
+  useLayoutEffect(() => {
+    const el = tiles.current;
+    if (!el) return;
+    if (!isTop) hidden.current = el.clientHeight === 0;
+    else if (hidden.current) {
+      el.scrollTop = 0;
+      hidden.current = false;
+    }
+  }, [isTop]);
   const tilesBackAtTop = useCallback((el: HTMLDivElement | null) => {
+    tiles.current = el;
     if (!el || typeof ResizeObserver === 'undefined') return;
     let covered = false;
     const ro = new ResizeObserver(() => {
